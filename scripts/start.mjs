@@ -1,0 +1,45 @@
+#!/usr/bin/env node
+// `npm start`: install when needed, build the app, then run the stand-in backend serving it.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function installIsCurrent() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return false;
+  return statSync(marker).mtimeMs >= statSync(path.join(root, 'package-lock.json')).mtimeMs;
+}
+
+if (!installIsCurrent()) {
+  console.log('Installing dependencies (npm ci)…');
+  run(npm, ['ci', '--no-audit', '--no-fund']);
+}
+
+console.log('Building the app…');
+run(npm, ['run', 'build', '--silent']);
+
+const args = process.argv.slice(2);
+const port = process.env.PORT ?? '8787';
+const tsx = path.join(
+  root,
+  'node_modules',
+  '.bin',
+  process.platform === 'win32' ? 'tsx.cmd' : 'tsx',
+);
+const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+console.log(`Starting ${pkg.name} ${pkg.version} with the stand-in backend…`);
+const server = spawn(tsx, ['server/src/main.ts', '--port', port, '--static', 'dist', ...args], {
+  cwd: root,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,35 @@
+import type { Db } from './db';
+import type { SmsCodes } from './sms';
+import type { Assistant } from './assistant';
+import type { UserRow } from './users';
+
+/** Overrides set through the test-control endpoints (test mode only, in memory). */
+export interface TestControls {
+  /** A replacement version record, or 'fail' to answer with a failure code. */
+  appVersion?: unknown;
+  agreements: Partial<Record<'privacy' | 'service', unknown>>;
+  delays: Map<string, number>;
+  failures: Map<string, number>;
+}
+
+export interface AppContext {
+  db: Db;
+  dataDir: string;
+  uploadsDir: string;
+  filesDir: string;
+  staticDir: string | null;
+  testMode: boolean;
+  quiet: boolean;
+  sms: SmsCodes;
+  assistant: Assistant;
+  controls: TestControls;
+  /** Background timers (imports), cleared when the server closes. */
+  timers: Set<NodeJS.Timeout>;
+  log(line: string): void;
+}
+
+export interface AppEnv {
+  Variables: {
+    user: UserRow | null;
+  };
+}

@@ -1,0 +1,50 @@
+import { randomBytes } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Hono } from 'hono';
+import { requireUser } from '../auth';
+import type { AppContext, AppEnv } from '../context';
+import { badInput, ok } from '../envelope';
+import { detectFileType, mimeForName } from '../file-types';
+import { limitBody, readFilePart } from '../multipart';
+import { requestOrigin } from '../urls';
+
+export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+const STORED_NAME = /^[A-Za-z0-9_-]{1,80}\.[a-z0-9]{2,5}$/;
+
+export function fileRoutes(app: AppContext): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+
+  routes.post(
+    '/api/file/upload',
+    limitBody(UPLOAD_LIMIT_BYTES, '文件不能超过10MB', { multipart: true }),
+    async (c) => {
+      requireUser(c);
+      const file = await readFilePart(c, UPLOAD_LIMIT_BYTES, '文件不能超过10MB');
+      const type = detectFileType(file.bytes);
+      if (!type) throw badInput('只支持图片和音频文件');
+      // The client's file name is never used on disk.
+      const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+      await writeFile(join(app.uploadsDir, name), file.bytes, { flag: 'wx' });
+      return ok(c, `${requestOrigin(c)}/uploads/${name}`);
+    },
+  );
+
+  routes.get('/uploads/:name', async (c) => {
+    const name = c.req.param('name');
+    if (!STORED_NAME.test(name)) return c.text('Not Found', 404);
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(join(app.uploadsDir, name));
+    } catch {
+      return c.text('Not Found', 404);
+    }
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': mimeForName(name),
+      'Cache-Control': 'public, max-age=86400',
+      'X-Content-Type-Options': 'nosniff',
+    });
+  });
+
+  return routes;
+}

@@ -1,0 +1,268 @@
+import ExcelJS from 'exceljs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from './server';
+import type { TestServer } from './test-helpers';
+import { dataOf, SEED_READER_MOBILE, startTestServer } from './test-helpers';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+/** A request whose path goes out exactly as written (fetch would normalise it). */
+function raw(base: string, path: string, method = 'GET', body?: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(new URL(base), { path, method }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on('error', reject);
+      if (body !== undefined) req.setHeader('Content-Type', 'application/json');
+      req.end(body);
+    },
+  );
+}
+
+describe('the blank template', () => {
+  it.each([
+    '//file/20250404/ebdb63b6-d259-4a3c-90b2-5537e7339f81.xlsx',
+    '/file/20250404/ebdb63b6-d259-4a3c-90b2-5537e7339f81.xlsx',
+  ])('is served at %s as a real workbook', async (path) => {
+    const answer = await raw(t.url, path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    );
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(new Uint8Array(answer.body).buffer);
+    const sheet = workbook.worksheets[0];
+    expect(sheet?.getRow(1).values).toEqual([undefined, '问题', '答案', '链接', '图片']);
+    expect(sheet?.rowCount).toBe(2);
+  });
+});
+
+describe('robustness', () => {
+  it.each([
+    ['malformed JSON', '/api/blogs/list', '{"pageNum":', 200, '4000'],
+    ['a JSON array', '/api/blogs/list', '[1,2]', 200, '4000'],
+    ['a page number as text', '/api/blogs/list', '{"pageNum":"1"}', 200, '4000'],
+    ['a fractional page size', '/api/blogs/list', '{"pageNum":1,"pageSize":2.5}', 200, '4000'],
+    ['a negative page', '/api/blogs/list', '{"pageNum":-1}', 200, '4000'],
+    ['an unknown endpoint', '/api/does/not/exist', '{}', 404, '4004'],
+    [
+      'a body over 1 MB',
+      '/api/blogs/list',
+      JSON.stringify({ pageNum: 1, pad: 'x'.repeat(1_100_000) }),
+      413,
+      '4000',
+    ],
+    [
+      'an SQL-looking tag',
+      '/api/blogs/list',
+      JSON.stringify({ pageNum: 1, tag: "x' OR 1=1 --" }),
+      200,
+      '0000',
+    ],
+  ])('answers %s with an envelope', async (_, path, body, status, code) => {
+    const answer = await raw(t.url, path, 'POST', body);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body.toString())).toMatchObject({ code });
+  });
+
+  it('keeps its data and keeps answering after bad requests', async () => {
+    const token = await t.signIn(SEED_READER_MOBILE);
+    const feed = dataOf<{ total: number; list: unknown[] }>(
+      await t.call('/api/blogs/list', { json: { pageNum: 1 }, token }),
+    );
+    expect(feed.total).toBeGreaterThanOrEqual(60);
+    const sqlTag = dataOf<{ list: unknown[] }>(
+      await t.call('/api/blogs/list', { json: { pageNum: 1, tag: "x' OR 1=1 --" } }),
+    );
+    expect(sqlTag.list).toEqual([]);
+  });
+});
+
+describe('documents and version', () => {
+  it('serves the privacy agreement as HTML and the service agreement as structured text', async () => {
+    const privacy = dataOf<Record<string, string>>(await t.call('/api/privacy/agreement'));
+    expect(privacy.content?.trim().startsWith('<')).toBe(true);
+    expect(privacy.content).toMatch(/<h1>[\s\S]*<ul>[\s\S]*<strong>[\s\S]*<a href=/);
+    const service = dataOf<Record<string, string>>(await t.call('/api/service/agreement'));
+    const lines = (service.content ?? '').split('\n').map((line) => line.trim());
+    expect(lines.some((l) => /^\d\.\d\./.test(l))).toBe(true);
+    expect(lines.some((l) => /^\d\. /.test(l))).toBe(true);
+    expect(lines.some((l) => l.startsWith('• '))).toBe(true);
+    expect(lines.some((l) => l.includes('：'))).toBe(true);
+    expect(lines.some((l) => l.includes(':') && !l.includes('：'))).toBe(true);
+    for (const path of ['/privacy.html', '/terms.html', '/demo/shop.html']) {
+      const res = await fetch(new URL(path.slice(1), t.url));
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    }
+  });
+
+  it('answers the version record the current app needs no dialog for', async () => {
+    expect(dataOf(await t.call('/api/app/version/check'))).toEqual({
+      version: '1.0.0',
+      buildNumber: 1,
+      title: '版本更新',
+      content: expect.any(String) as string,
+      url: '/download/qorvia.apk',
+      isForce: false,
+    });
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['http://localhost:5173', true],
+    ['http://127.0.0.1:4173', true],
+    ['https://localhost', true],
+    ['capacitor://localhost', true],
+    ['http://10.0.2.2:8787', true],
+    ['https://evil.example', false],
+    ['http://localhost.evil.example', false],
+  ])('preflight from %s allowed: %s', async (origin, allowed) => {
+    const res = await fetch(new URL('api/blogs/list', t.url), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed)
+      expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+        'authorization',
+      );
+  });
+});
+
+describe('test controls', () => {
+  it('make the version check fail, replace it, delay and fail requests', async () => {
+    await t.call('/__test/app-version', { method: 'PUT', json: { fail: true } });
+    expect((await t.call('/api/app/version/check')).body?.code).not.toBe('0000');
+    const newer = {
+      version: '1.1.0',
+      buildNumber: 2,
+      title: '新版本',
+      content: '更新',
+      url: '/x.apk',
+      isForce: true,
+    };
+    await t.call('/__test/app-version', { method: 'PUT', json: newer });
+    expect(dataOf(await t.call('/api/app/version/check'))).toEqual(newer);
+
+    await t.call('/__test/agreement/privacy', {
+      method: 'PUT',
+      json: { title: '空', content: '' },
+    });
+    expect(dataOf(await t.call('/api/privacy/agreement'))).toEqual({ title: '空', content: '' });
+
+    await t.call('/__test/delay', { method: 'PUT', json: { path: '/api/blogs/list', ms: 300 } });
+    const started = performance.now();
+    await t.call('/api/blogs/list', { json: { pageNum: 1 } });
+    expect(performance.now() - started).toBeGreaterThanOrEqual(280);
+    await t.call('/__test/delay', { method: 'PUT', json: { path: '/api/blogs/list', ms: 0 } });
+
+    await t.call('/__test/fail', { method: 'PUT', json: { path: '/api/blogs', status: 500 } });
+    const failed = await t.call('/api/blogs/detail?blogsId=1', { json: {} });
+    expect([failed.status, failed.body?.code]).toEqual([500, '5000']);
+    await t.call('/__test/reset', { method: 'PUT' });
+    expect((await t.call('/api/blogs/detail?blogsId=1', { json: {} })).status).toBe(200);
+  });
+});
+
+describe('a server outside test mode, with the built app and a data folder', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'qorvia-static-'));
+    mkdirSync(join(dir, 'app', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'app', 'assets', 'main-abc.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'secret.txt'), 'secret');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('serves files, history routes and keeps API and test paths apart', async () => {
+    const server = await startServer({
+      port: 0,
+      dataDir: join(dir, 'data'),
+      staticDir: join(dir, 'app'),
+      quiet: true,
+      editorPassword: 'pw-one',
+    });
+    try {
+      const asset = await raw(server.url, '/assets/main-abc.js');
+      expect(asset.headers['cache-control']).toContain('immutable');
+      expect(asset.headers['content-type']).toMatch(/javascript/);
+      for (const path of ['/home', '/blog/detail?id=3', '/']) {
+        const page = await raw(server.url, path);
+        expect([page.status, page.body.toString(), page.headers['cache-control']]).toEqual([
+          200,
+          '<!doctype html><title>app</title>',
+          'no-cache',
+        ]);
+      }
+      expect((await raw(server.url, '/..%2fsecret.txt')).body.toString()).not.toContain('secret');
+      expect((await raw(server.url, '/api/nothing')).status).toBe(404);
+      expect((await raw(server.url, '/terms.html')).body.toString()).toContain('用户服务协议');
+      expect((await raw(server.url, '/__test/app-version', 'PUT', '{"fail":true}')).status).toBe(
+        404,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps data across restarts, applies the editor password at each start, and reset wipes', async () => {
+    const options = { port: 0, dataDir: join(dir, 'data2'), staticDir: null, quiet: true };
+    const login = (url: string, password: string) =>
+      fetch(`${url}api/user/login/password`, {
+        method: 'POST',
+        body: JSON.stringify({ username: 'qorvia_editor', password }),
+      }).then((res) => res.json() as Promise<{ code: string; data?: string }>);
+    const pairCount = async (url: string, token = ''): Promise<number> => {
+      const res = await fetch(`${url}api/qa/material/list?pageNum=1&pageSize=100`, {
+        headers: { Authorization: token },
+      });
+      return ((await res.json()) as { data: { total: number } }).data.total;
+    };
+
+    let server = await startServer({ ...options, editorPassword: 'first-pass' });
+    expect((await login(server.url, 'first-pass')).code).toBe('0000');
+    await server.close();
+
+    server = await startServer({ ...options, editorPassword: 'second-pass' });
+    expect((await login(server.url, 'first-pass')).code).not.toBe('0000');
+    const token = (await login(server.url, 'second-pass')).data ?? '';
+    await fetch(`${server.url}api/qa/material/create`, {
+      method: 'POST',
+      headers: { Authorization: token },
+      body: JSON.stringify({ question: '留下来', answer: '是', contentUrl: null, imageUrl: null }),
+    });
+    await server.close();
+
+    server = await startServer(options);
+    expect(await pairCount(server.url, token)).toBe(13);
+    await server.close();
+
+    server = await startServer({ ...options, reset: true, editorPassword: 'second-pass' });
+    expect(await pairCount(server.url, (await login(server.url, 'second-pass')).data)).toBe(12);
+    await server.close();
+  });
+});

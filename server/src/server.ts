@@ -1,0 +1,143 @@
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getRequestListener } from '@hono/node-server';
+import { buildApp } from './app';
+import { Assistant } from './assistant';
+import { TEST_SMS_CODE } from './constants';
+import type { AppContext } from './context';
+import { openDatabase, stmt } from './db';
+import { randomPassword } from './passwords';
+import { TEMPLATE_FILE } from './routes/public';
+import { seed, setEditorPassword } from './seed';
+import { SmsCodes } from './sms';
+import { EDITOR_USERNAME } from './users';
+import { buildTemplate } from './xlsx-import';
+
+export { TEST_SMS_CODE };
+
+export interface ServerOptions {
+  /** 0 or absent = a free port. */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** Default 'server/.data' under the repository root; created when missing. */
+  dataDir?: string;
+  /** Wipe the data folder and seed afresh. */
+  reset?: boolean;
+  /** Fixed SMS code, test control endpoints, quiet logs. */
+  testMode?: boolean;
+  /** The built app to serve (default 'dist' when it exists); null = serve none. */
+  staticDir?: string | null;
+  /** Password of the editor account (else env QORVIA_EDITOR_PASSWORD). */
+  editorPassword?: string;
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  /** 'http://127.0.0.1:PORT/', ending with '/'. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const DB_FILE = 'qorvia.db';
+
+/** Removes only what this server puts in the data folder. */
+function wipeData(dataDir: string): void {
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'uploads', 'files']) {
+    rmSync(join(dataDir, name), { recursive: true, force: true });
+  }
+}
+
+function resolveStaticDir(option: string | null | undefined): string | null {
+  if (option === null) return null;
+  if (option !== undefined) return resolve(option);
+  const dist = join(REPO_ROOT, 'dist');
+  return existsSync(join(dist, 'index.html')) ? dist : null;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const testMode = options.testMode ?? false;
+  const quiet = options.quiet ?? testMode;
+  const dataDir = options.dataDir ? resolve(options.dataDir) : join(REPO_ROOT, 'server', '.data');
+  if (options.reset) wipeData(dataDir);
+  const uploadsDir = join(dataDir, 'uploads');
+  const filesDir = join(dataDir, 'files');
+  mkdirSync(uploadsDir, { recursive: true });
+  mkdirSync(filesDir, { recursive: true });
+
+  const log = (line: string): void => {
+    if (!quiet) console.log(line);
+  };
+  const db = openDatabase(join(dataDir, DB_FILE));
+  const configuredPassword = options.editorPassword ?? process.env.QORVIA_EDITOR_PASSWORD;
+  const fresh = (stmt(db, 'SELECT count(*) AS n FROM users').get() as { n: number }).n === 0;
+  if (fresh) {
+    const password = configuredPassword || randomPassword();
+    seed(db, uploadsDir, password);
+    if (!configuredPassword) {
+      // Shown once; only its hash is kept.
+      console.log(`[editor] ${EDITOR_USERNAME} 的初始密码：${password}（仅显示一次）`);
+    }
+  } else if (configuredPassword) {
+    setEditorPassword(db, configuredPassword);
+  }
+  const templatePath = join(filesDir, TEMPLATE_FILE);
+  if (!existsSync(templatePath)) writeFileSync(templatePath, await buildTemplate());
+
+  const ctx: AppContext = {
+    db,
+    dataDir,
+    uploadsDir,
+    filesDir,
+    staticDir: resolveStaticDir(options.staticDir),
+    testMode,
+    quiet,
+    sms: new SmsCodes(testMode ? TEST_SMS_CODE : null),
+    assistant: new Assistant(db),
+    controls: { agreements: {}, delays: new Map(), failures: new Map() },
+    timers: new Set(),
+    log,
+  };
+  const app = buildApp(ctx);
+  const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
+  const server = createServer((req, res) => {
+    // "//file/..." would otherwise read as a URL with the host "file".
+    if (req.url?.startsWith('//')) req.url = '/' + req.url.replace(/^\/+/, '');
+    void listener(req, res);
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://${urlHost}:${port}/`,
+    port,
+    close() {
+      closed ??= new Promise<void>((resolveClose) => {
+        for (const timer of ctx.timers) clearInterval(timer);
+        ctx.timers.clear();
+        server.close(() => {
+          db.close();
+          resolveClose();
+        });
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { overlayPlugin } from '@/core/dialogs';
+import { navigation } from '@/core/navigation';
+import { platform } from '@/platform';
+import { AppPages } from '@/routes/app-pages';
+import { StorageUtil } from '@/utils/storage-util';
+
+/**
+ * Start-up. The launch screen stays up meanwhile (the Capacitor config keeps the native one;
+ * the browser build shows `#launch-screen` from index.html) until the splash flow removes it.
+ */
+async function main(): Promise<void> {
+  const facilities = platform();
+  // Nothing may touch StorageUtil before this completes.
+  await StorageUtil.init(facilities.preferences, facilities.secureStore);
+  try {
+    await facilities.appShell.setTransparentStatusBar();
+  } catch (error) {
+    console.log('状态栏设置失败: ', error);
+  }
+  const app = createApp(App);
+  app.use(overlayPlugin);
+  app.mount('#app');
+  await navigation.start({ pages: AppPages.routes });
+}
+
+main().catch((error: unknown) => console.log('启动失败: ', error));

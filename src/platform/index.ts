@@ -1,0 +1,91 @@
+import { Capacitor } from '@capacitor/core';
+import { type AppShell, FakeAppShell, NativeAppShell, WebAppShell } from './app-shell';
+import { CapacitorClipboard, type Clipboard, FakeClipboard } from './clipboard';
+import { CapacitorNativeChannels, FakeNativeChannels, type NativeChannels } from './native-channel';
+import {
+  FakePackageInfo,
+  NativePackageInfo,
+  type PackageInfo,
+  WebPackageInfo,
+} from './package-info';
+import { CapacitorPreferences, FakePreferences, type PreferencesStore } from './preferences';
+import { CapacitorSecureStore, FakeSecureStore, type SecureStore } from './secure-storage';
+import {
+  FakeUrlLauncher,
+  NativeUrlLauncher,
+  type UrlLauncher,
+  WebUrlLauncher,
+} from './url-launcher';
+
+export { FacilityUnavailableError, isUnavailable } from './unavailable';
+export { NativeCallError } from './native-channel';
+export type {
+  AppShell,
+  Clipboard,
+  NativeChannels,
+  PackageInfo,
+  PreferencesStore,
+  SecureStore,
+  UrlLauncher,
+};
+export type { InstalledVersion } from './package-info';
+
+/** Every device facility the app uses, chosen once for the running platform. */
+export interface Platform {
+  readonly isNative: boolean;
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  appShell: AppShell;
+  packageInfo: PackageInfo;
+  urlLauncher: UrlLauncher;
+  channels: NativeChannels;
+  clipboard: Clipboard;
+}
+
+function createPlatform(): Platform {
+  const isNative = Capacitor.isNativePlatform();
+  return {
+    isNative,
+    preferences: new CapacitorPreferences(),
+    secureStore: new CapacitorSecureStore(),
+    appShell: isNative ? new NativeAppShell() : new WebAppShell(),
+    packageInfo: isNative ? new NativePackageInfo() : new WebPackageInfo(),
+    urlLauncher: isNative ? new NativeUrlLauncher() : new WebUrlLauncher(),
+    channels: new CapacitorNativeChannels(),
+    clipboard: new CapacitorClipboard(),
+  };
+}
+
+let current: Platform | undefined;
+
+/** The facilities of the running platform (created on first use). */
+export function platform(): Platform {
+  current ??= createPlatform();
+  return current;
+}
+
+export interface FakePlatform extends Platform {
+  preferences: FakePreferences;
+  secureStore: FakeSecureStore;
+  appShell: FakeAppShell;
+  packageInfo: FakePackageInfo;
+  urlLauncher: FakeUrlLauncher;
+  channels: FakeNativeChannels;
+  clipboard: FakeClipboard;
+}
+
+/** Replaces every facility with a fake; for tests. */
+export function installFakePlatform(): FakePlatform {
+  const fake: FakePlatform = {
+    isNative: false,
+    preferences: new FakePreferences(),
+    secureStore: new FakeSecureStore(),
+    appShell: new FakeAppShell(),
+    packageInfo: new FakePackageInfo(),
+    urlLauncher: new FakeUrlLauncher(),
+    channels: new FakeNativeChannels(),
+    clipboard: new FakeClipboard(),
+  };
+  current = fake;
+  return fake;
+}

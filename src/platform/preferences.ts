@@ -1,0 +1,86 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** Persistent key-value store of texts and booleans, one per installation. */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<boolean>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+const BOOL_TRUE = 'true';
+const BOOL_FALSE = 'false';
+
+/**
+ * Capacitor Preferences: SharedPreferences on Android, localStorage in the browser.
+ * The plugin stores texts only, so booleans are written as "true"/"false".
+ */
+export class CapacitorPreferences implements PreferencesStore {
+  async getString(key: string): Promise<string | null> {
+    const { value } = await Preferences.get({ key });
+    return value;
+  }
+
+  async setString(key: string, value: string): Promise<boolean> {
+    return attempt(() => Preferences.set({ key, value }));
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const { value } = await Preferences.get({ key });
+    if (value === BOOL_TRUE) return true;
+    if (value === BOOL_FALSE) return false;
+    return null;
+  }
+
+  async setBool(key: string, value: boolean): Promise<boolean> {
+    return attempt(() => Preferences.set({ key, value: value ? BOOL_TRUE : BOOL_FALSE }));
+  }
+
+  async remove(key: string): Promise<boolean> {
+    return attempt(() => Preferences.remove({ key }));
+  }
+}
+
+async function attempt(write: () => Promise<void>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (error) {
+    console.log('preferences write failed:', error);
+    return false;
+  }
+}
+
+/** In-memory store for tests; `values` can be inspected and pre-filled. */
+export class FakePreferences implements PreferencesStore {
+  readonly values = new Map<string, string | boolean>();
+  failWrites = false;
+
+  async getString(key: string): Promise<string | null> {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  async setString(key: string, value: string): Promise<boolean> {
+    if (this.failWrites) return false;
+    this.values.set(key, value);
+    return true;
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+
+  async setBool(key: string, value: boolean): Promise<boolean> {
+    if (this.failWrites) return false;
+    this.values.set(key, value);
+    return true;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    return true;
+  }
+}

@@ -1,0 +1,35 @@
+import type { AppPage } from '@/core/navigation';
+import { Routes } from '@/constants/routes';
+import { HomeBinding, LoginBinding, ManualQABinding, SplashBinding } from './bindings';
+
+/** Every named route, its screen (loaded on demand) and its set-up. */
+export const AppPages = {
+  routes: [
+    {
+      name: Routes.splash,
+      page: () => import('@/pages/common/SplashView.vue'),
+      binding: SplashBinding,
+    },
+    {
+      name: Routes.login,
+      page: () => import('@/pages/login/LoginView.vue'),
+      binding: LoginBinding,
+    },
+    {
+      // Query `openQA=true` opens the feed's floating chat window.
+      name: Routes.home,
+      page: () => import('@/pages/home/HomePage.vue'),
+      binding: HomeBinding,
+    },
+    { name: Routes.qa, page: () => import('@/pages/qa/QAPage.vue') },
+    // The profile screen registers its own controller.
+    { name: Routes.profile, page: () => import('@/pages/profile/ProfilePage.vue') },
+    {
+      name: Routes.manualQa,
+      page: () => import('@/pages/profile/manual_qa/ManualQAListPage.vue'),
+      binding: ManualQABinding,
+    },
+    // The argument is the post id; the screen registers its controller under it.
+    { name: Routes.blogDetail, page: () => import('@/pages/blogs/discover/BlogDetailPage.vue') },
+  ] satisfies readonly AppPage[] as readonly AppPage[],
+};

@@ -1,0 +1,37 @@
+import type { Binding } from '@/core/navigation';
+import { registry } from '@/core/service-registry';
+import { BlogsController } from '@/pages/blogs/discover/blogs-controller';
+import { SplashController } from '@/pages/common/splash-controller';
+import { HomeController } from '@/pages/home/home-controller';
+import { LoginController } from '@/pages/login/login-controller';
+import { ManualQAController } from '@/pages/profile/manual_qa/manual-qa-controller';
+
+export const SplashBinding: Binding = {
+  dependencies() {
+    registry.put(SplashController, new SplashController());
+  },
+};
+
+export const LoginBinding: Binding = {
+  dependencies() {
+    registry.lazyPut(LoginController, () => new LoginController());
+  },
+};
+
+/** "/home": the feed's controllers, created on the first visit and kept for the process. */
+export const HomeBinding: Binding = {
+  dependencies() {
+    if (!registry.isRegistered(HomeController)) {
+      registry.put(HomeController, new HomeController(), { permanent: true });
+    }
+    if (!registry.isRegistered(BlogsController)) {
+      registry.put(BlogsController, new BlogsController(), { permanent: true });
+    }
+  },
+};
+
+export const ManualQABinding: Binding = {
+  dependencies() {
+    registry.lazyPut(ManualQAController, () => new ManualQAController());
+  },
+};

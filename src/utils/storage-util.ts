@@ -1,0 +1,106 @@
+import { StorageKeys } from '@/constants/storage-keys';
+import { User } from '@/models/user';
+import type { PreferencesStore, SecureStore } from '@/platform';
+
+/** The built-in avatar numbers; membership is tested on trimmed text, exactly. */
+const AVATAR_NUMBERS = new Set(['1', '2', '3', '4', '5', '6']);
+
+export function isAvatarNumber(value: string): boolean {
+  return AVATAR_NUMBERS.has(value.trim());
+}
+
+/**
+ * The only reader and writer of the key-value store. The sign-in token is a secret, so it
+ * lives in secure storage (the Android Keystore) under "token"; the other keys stay in the
+ * plain preferences. The token is also kept in memory for the HTTP client's synchronous use.
+ */
+export class StorageUtil {
+  private static prefs: PreferencesStore | undefined;
+  private static secure: SecureStore | undefined;
+  private static cachedToken: string | null = null;
+
+  static async init(prefs: PreferencesStore, secure: SecureStore): Promise<void> {
+    StorageUtil.cachedToken = await secure.get(StorageKeys.token);
+    StorageUtil.secure = secure;
+    StorageUtil.prefs = prefs;
+  }
+
+  private static _checkInit(): { prefs: PreferencesStore; secure: SecureStore } {
+    const { prefs, secure } = StorageUtil;
+    if (!prefs || !secure) throw new Error('StorageUtil未初始化，请先调用init方法');
+    return { prefs, secure };
+  }
+
+  /** The token as stored, read without waiting. */
+  static getTokenSync(): string | null {
+    StorageUtil._checkInit();
+    return StorageUtil.cachedToken;
+  }
+
+  static async getToken(): Promise<string | null> {
+    StorageUtil._checkInit();
+    return StorageUtil.cachedToken;
+  }
+
+  /** Updates the memory copy first, so a request sent right away already carries the token. */
+  static async setToken(token: string): Promise<boolean> {
+    const { secure } = StorageUtil._checkInit();
+    StorageUtil.cachedToken = token;
+    return secure.set(StorageKeys.token, token);
+  }
+
+  static async setUserInfo(json: string): Promise<boolean> {
+    const { prefs } = StorageUtil._checkInit();
+    return prefs.setString(StorageKeys.userInfo, json);
+  }
+
+  /** The stored user; nothing when absent, blank or unreadable (an unreadable value is kept). */
+  static async getUserInfo(): Promise<User | null> {
+    const { prefs } = StorageUtil._checkInit();
+    const text = await prefs.getString(StorageKeys.userInfo);
+    if (text === null || text.trim() === '') return null;
+    return User.fromJsonString(text);
+  }
+
+  /** Stores the user; a built-in avatar number chosen on this phone wins over an image address. */
+  static async mergeAndSetUserInfo(user: User): Promise<boolean> {
+    const { prefs } = StorageUtil._checkInit();
+    const local = (await StorageUtil.getLocalAvatarNo()).trim();
+    let record = user;
+    if (isAvatarNumber(local) && !isAvatarNumber(user.avatar)) {
+      record = user.copyWith({ avatar: local });
+    }
+    return prefs.setString(StorageKeys.userInfo, record.toJsonString());
+  }
+
+  static async getLocalAvatarNo(): Promise<string> {
+    const { prefs } = StorageUtil._checkInit();
+    return (await prefs.getString(StorageKeys.localAvatarNo)) ?? '';
+  }
+
+  static async setAgreementAccepted(accepted: boolean): Promise<boolean> {
+    const { prefs } = StorageUtil._checkInit();
+    return prefs.setBool(StorageKeys.agreementAccepted, accepted);
+  }
+
+  static async getAgreementAccepted(): Promise<boolean> {
+    const { prefs } = StorageUtil._checkInit();
+    return (await prefs.getBool(StorageKeys.agreementAccepted)) ?? false;
+  }
+
+  /** Forgets the sign-in; the agreement answer and the local avatar number stay. */
+  static async clearUserData(): Promise<boolean> {
+    const { prefs, secure } = StorageUtil._checkInit();
+    await secure.remove(StorageKeys.token);
+    await prefs.remove(StorageKeys.userInfo);
+    StorageUtil.cachedToken = null;
+    return true;
+  }
+
+  /** Test hook: back to the state before `init`. */
+  static _resetForTests(): void {
+    StorageUtil.prefs = undefined;
+    StorageUtil.secure = undefined;
+    StorageUtil.cachedToken = null;
+  }
+}

@@ -1,0 +1,27 @@
+import { fileURLToPath, URL } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { vantIconFont } from './build/vant-icon-font';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+// The web build has no native package information: the version name comes from package.json
+// and the build number from QORVIA_BUILD_NUMBER (1 when unset).
+export default defineConfig({
+  plugins: [vue(), vantIconFont()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(process.env.QORVIA_BUILD_NUMBER ?? '1'),
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 300,
+  },
+  server: { port: 5173 },
+});
