@@ -1,10 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test as base } from '@playwright/test';
-import { type RunningServer, startServer } from '../server/src/server';
+import { type Page, test as base } from '@playwright/test';
+import { type RunningServer, startServer, TEST_SMS_CODE } from '../server/src/server';
 
+export const EDITOR_USERNAME = 'qorvia_editor';
 export const EDITOR_PASSWORD = 'e2e-editor-pass';
+/** A seeded phone account that may publish. */
+export const PUBLISHER_MOBILE = '13800138000';
+export { TEST_SMS_CODE };
 
 /** A fresh stand-in backend (own port, empty data folder) serving the built app, per test. */
 export const test = base.extend<{ backend: RunningServer }>({
@@ -29,3 +33,54 @@ export const test = base.extend<{ backend: RunningServer }>({
 });
 
 export { expect } from '@playwright/test';
+
+export interface StoredState {
+  agreementAccepted?: boolean;
+  token?: string;
+  userInfo?: string;
+}
+
+/**
+ * Puts values into the app's storage before its first start, as an earlier run would have
+ * left them (preferences in localStorage under "CapacitorStorage.", the token in the secure
+ * store's "qorvia_secure_" key). Later reloads keep whatever the app itself stored since.
+ */
+export async function seedStorage(page: Page, state: StoredState): Promise<void> {
+  await page.addInitScript((values: StoredState) => {
+    if (localStorage.getItem('__e2e_seeded') === '1') return;
+    localStorage.setItem('__e2e_seeded', '1');
+    if (values.agreementAccepted !== undefined) {
+      localStorage.setItem('CapacitorStorage.agreementAccepted', String(values.agreementAccepted));
+    }
+    if (values.userInfo !== undefined) {
+      localStorage.setItem('CapacitorStorage.userInfo', values.userInfo);
+    }
+    if (values.token !== undefined) localStorage.setItem('qorvia_secure_token', values.token);
+  }, state);
+}
+
+/** Signs in against the backend directly and yields the token (no app involved). */
+export async function signInToken(
+  backend: RunningServer,
+  account: { username: string; password: string } | { mobile: string },
+): Promise<string> {
+  const isPassword = 'username' in account;
+  const response = await fetch(
+    new URL(isPassword ? 'api/user/login/password' : 'api/user/login', backend.url),
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(isPassword ? account : { mobile: account.mobile, code: TEST_SMS_CODE }),
+    },
+  );
+  const body = (await response.json()) as { code: string; data: unknown };
+  if (body.code !== '0000' || typeof body.data !== 'string') throw new Error('sign-in failed');
+  return body.data;
+}
+
+/** Opens the app as a returning user who accepted the agreement, optionally signed in. */
+export async function openApp(page: Page, state: StoredState = {}): Promise<void> {
+  await seedStorage(page, { agreementAccepted: true, ...state });
+  await page.goto('/');
+  await page.waitForURL(/\/home/, { timeout: 10_000 });
+}
