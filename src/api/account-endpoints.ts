@@ -1,0 +1,132 @@
+import { asObject, isAbsent, isObject, optText, textForm } from '@/models/json';
+import { PrivacyAgreement } from '@/models/privacy-agreement';
+import { User } from '@/models/user';
+import type { ApiClient } from './api-client';
+import { attempt, isSuccess, readEnvelope, readTextData } from './endpoint';
+
+export async function sendCode(client: ApiClient, mobile: string): Promise<boolean> {
+  return attempt('sendCode', false, async () => {
+    const { body } = await client.requestJson('/api/user/sendCode', {
+      method: 'POST',
+      query: { mobile },
+    });
+    return isSuccess(body);
+  });
+}
+
+/** The token, or nothing. */
+export async function login(
+  client: ApiClient,
+  mobile: string,
+  code: string,
+): Promise<string | null> {
+  return signIn(client, '/api/user/login', { mobile, code });
+}
+
+export async function loginWithPassword(
+  client: ApiClient,
+  username: string,
+  password: string,
+): Promise<string | null> {
+  return signIn(client, '/api/user/login/password', { username, password });
+}
+
+// The body holds a password or an SMS code: only the path is ever logged.
+async function signIn(client: ApiClient, path: string, body: object): Promise<string | null> {
+  return attempt(path, null, async () => {
+    const answer = await client.requestJson(path, { method: 'POST', json: body });
+    const envelope = readEnvelope(answer.body);
+    return envelope.ok ? readTextData(envelope.data) : null;
+  });
+}
+
+export async function getUserInfo(client: ApiClient): Promise<User | null> {
+  return fetchUser(client, '/api/user/info');
+}
+
+export async function getSystemUserInfo(client: ApiClient): Promise<User | null> {
+  return fetchUser(client, '/api/user/system');
+}
+
+async function fetchUser(client: ApiClient, path: string): Promise<User | null> {
+  return attempt(path, null, async () => {
+    const envelope = readEnvelope((await client.requestJson(path)).body);
+    return envelope.ok ? User.fromJson(asObject(envelope.data, 'data')) : null;
+  });
+}
+
+export async function logout(client: ApiClient): Promise<boolean> {
+  return attempt('logout', false, async () => {
+    const { body } = await client.requestJson('/api/user/logout', { method: 'POST' });
+    return isSuccess(body);
+  });
+}
+
+interface AgreementSource {
+  readonly path: string;
+  readonly documentPath: string;
+  readonly defaultTitle: string;
+}
+
+const PRIVACY: AgreementSource = {
+  path: '/api/privacy/agreement',
+  documentPath: '/privacy.html',
+  defaultTitle: '用户隐私协议',
+};
+
+const SERVICE: AgreementSource = {
+  path: '/api/service/agreement',
+  documentPath: '/terms.html',
+  defaultTitle: '用户服务协议',
+};
+
+export async function getPrivacyAgreement(client: ApiClient): Promise<PrivacyAgreement | null> {
+  return fetchAgreement(client, PRIVACY);
+}
+
+export async function getServiceAgreement(client: ApiClient): Promise<PrivacyAgreement | null> {
+  return fetchAgreement(client, SERVICE);
+}
+
+/** A record without content falls back to the backend's static document of the same agreement. */
+async function fetchAgreement(
+  client: ApiClient,
+  source: AgreementSource,
+): Promise<PrivacyAgreement | null> {
+  return attempt(source.path, null, async () => {
+    const envelope = readEnvelope((await client.requestJson(source.path)).body);
+    if (!envelope.ok) return null;
+    const rec = isAbsent(envelope.data) ? null : asObject(envelope.data, 'data');
+    if (rec === null || isAbsent(rec.content) || textForm(rec.content).trim() === '') {
+      const fallback = await documentAgreement(client, source, rec);
+      if (fallback) return fallback;
+    }
+    return rec === null ? null : PrivacyAgreement.fromJson(rec);
+  });
+}
+
+async function documentAgreement(
+  client: ApiClient,
+  source: AgreementSource,
+  rec: Record<string, unknown> | null,
+): Promise<PrivacyAgreement | null> {
+  try {
+    const document = await client.requestText(source.documentPath);
+    if (document.status !== 200) return null;
+    const json = isObject(rec) ? rec : {};
+    return new PrivacyAgreement(
+      optText(json, 'title') ?? source.defaultTitle,
+      optText(json, 'version') ?? '1.0.0',
+      optText(json, 'updateTime') ?? todayText(),
+      document.body,
+    );
+  } catch {
+    return null;
+  }
+}
+
+/** Today's local date, "2026-03-07". */
+function todayText(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}

@@ -1,0 +1,214 @@
+import { config } from '@/config';
+import type { AppVersion } from '@/models/app-version';
+import type { Blog } from '@/models/blog';
+import type { BlogListResponse } from '@/models/blog-list-response';
+import type { BlogTag } from '@/models/blog-tag';
+import type { JsonObject } from '@/models/json';
+import type { PrivacyAgreement } from '@/models/privacy-agreement';
+import type { QAPair } from '@/models/qa-pair';
+import type { QARecord } from '@/models/qa-record';
+import type { User } from '@/models/user';
+import * as account from './account-endpoints';
+import { ApiClient } from './api-client';
+import { type AnswerEvent, type AnswerStreamTimeouts, streamAnswer } from './answer-stream';
+import * as blogs from './blog-endpoints';
+import type { BlogDraft, BlogListFilters } from './blog-endpoints';
+import * as conversations from './conversation-endpoints';
+import * as knowledge from './knowledge-endpoints';
+import type { UploadSource } from './local-file';
+import type { Recommendations } from './recommendations';
+import { checkVersion } from './version-endpoint';
+
+export interface StreamQAOptions {
+  /** The consumer's unsubscribe: ends the stream without a further event. */
+  signal?: AbortSignal;
+  timeouts?: Partial<AnswerStreamTimeouts>;
+}
+
+/**
+ * The endpoints, over the one `ApiClient`. Cheap to create: every controller has its own.
+ * No method throws; a failure gives the method's empty result (null, false or []).
+ */
+export class ApiService {
+  /** The cancel handle of the latest answer stream. */
+  streamCancelToken: AbortController | null = null;
+
+  constructor(private readonly client: ApiClient = ApiClient.instance) {}
+
+  /** A link from the backend as an absolute URL; relative ones are taken under `apiBaseUrl`. */
+  resolveUrl(link: string): string {
+    const text = link.trim();
+    if (text === '') return '';
+    if (text.startsWith('http://') || text.startsWith('https://')) return text;
+    const base = config.apiBaseUrl.endsWith('/')
+      ? config.apiBaseUrl.slice(0, -1)
+      : config.apiBaseUrl;
+    return text.startsWith('/') ? base + text : `${base}/${text}`;
+  }
+
+  // Account
+
+  sendCode(mobile: string): Promise<boolean> {
+    return account.sendCode(this.client, mobile);
+  }
+
+  /** The token, or nothing. */
+  login(mobile: string, code: string): Promise<string | null> {
+    return account.login(this.client, mobile, code);
+  }
+
+  loginWithPassword(username: string, password: string): Promise<string | null> {
+    return account.loginWithPassword(this.client, username, password);
+  }
+
+  getUserInfo(): Promise<User | null> {
+    return account.getUserInfo(this.client);
+  }
+
+  getSystemUserInfo(): Promise<User | null> {
+    return account.getSystemUserInfo(this.client);
+  }
+
+  logout(): Promise<boolean> {
+    return account.logout(this.client);
+  }
+
+  getPrivacyAgreement(): Promise<PrivacyAgreement | null> {
+    return account.getPrivacyAgreement(this.client);
+  }
+
+  getServiceAgreement(): Promise<PrivacyAgreement | null> {
+    return account.getServiceAgreement(this.client);
+  }
+
+  // Posts
+
+  getBlogList(pageNum: number, filters: BlogListFilters = {}): Promise<BlogListResponse | null> {
+    return blogs.getBlogList(this.client, pageNum, filters);
+  }
+
+  getBlogMyList(pageNum: number): Promise<BlogListResponse | null> {
+    return blogs.getBlogMyList(this.client, pageNum);
+  }
+
+  getBlogDetail(blogsId: number): Promise<Blog | null> {
+    return blogs.getBlogDetail(this.client, blogsId);
+  }
+
+  getBlogLikeStatus(blogsId: number): Promise<JsonObject | null> {
+    return blogs.getBlogLikeStatus(this.client, blogsId);
+  }
+
+  deleteBlog(blogsId: number): Promise<boolean> {
+    return blogs.deleteBlog(this.client, blogsId);
+  }
+
+  getBlogTags(): Promise<string[]> {
+    return blogs.getBlogTags(this.client);
+  }
+
+  getBlogTagsWithIcons(): Promise<BlogTag[]> {
+    return blogs.getBlogTagsWithIcons(this.client);
+  }
+
+  publishBlog(draft: BlogDraft): Promise<Blog | null> {
+    return blogs.publishBlog(this.client, draft);
+  }
+
+  updateBlog(id: number, draft: BlogDraft): Promise<Blog | null> {
+    return blogs.updateBlog(this.client, id, draft);
+  }
+
+  /** The stored file's address, or nothing. */
+  uploadFile(file: UploadSource): Promise<string | null> {
+    return blogs.uploadFile(this.client, file);
+  }
+
+  // Knowledge base
+
+  getManualQAPairs(): Promise<QAPair[]> {
+    return knowledge.getManualQAPairs(this.client);
+  }
+
+  createManualQAPair(
+    question: string,
+    answer: string,
+    contentUrl?: string | null,
+    imageUrl?: string | null,
+  ): Promise<boolean> {
+    return knowledge.createManualQAPair(this.client, question, answer, contentUrl, imageUrl);
+  }
+
+  updateManualQAPair(
+    id: number,
+    question: string,
+    answer: string,
+    contentUrl?: string | null,
+    imageUrl?: string | null,
+  ): Promise<boolean> {
+    return knowledge.updateManualQAPair(this.client, id, question, answer, contentUrl, imageUrl);
+  }
+
+  deleteManualQAPair(id: number): Promise<boolean> {
+    return knowledge.deleteManualQAPair(this.client, id);
+  }
+
+  /** The import task's id, or nothing. */
+  importTable(file: UploadSource): Promise<number | null> {
+    return knowledge.importTable(this.client, file);
+  }
+
+  checkProgress(taskId: number): Promise<JsonObject | null> {
+    return knowledge.checkProgress(this.client, taskId);
+  }
+
+  // Conversations
+
+  createConversation(targetUserId: number): Promise<number | null> {
+    return conversations.createConversation(this.client, targetUserId);
+  }
+
+  getLatestSystemConversation(): Promise<number | null> {
+    return conversations.getLatestSystemConversation(this.client);
+  }
+
+  getConversationRecords(conversationId: number, page: number): Promise<QARecord[]> {
+    return conversations.getConversationRecords(this.client, conversationId, page);
+  }
+
+  getRecommendUrlsWithBlogIds(record: QARecord): Promise<Recommendations> {
+    return conversations.getRecommendUrlsWithBlogIds(this.client, record);
+  }
+
+  /**
+   * Sends a question; the answer's events arrive as they are read. The request's cancel
+   * handle replaces (without cancelling) the previous one in `streamCancelToken`.
+   */
+  streamQA(
+    conversationId: number,
+    question: string,
+    msgUrl: string,
+    msgType: number,
+    toUserId: number,
+    options: StreamQAOptions = {},
+  ): AsyncGenerator<AnswerEvent, void, undefined> {
+    const cancel = new AbortController();
+    this.streamCancelToken = cancel;
+    return streamAnswer(
+      this.client,
+      { conversationId, question, msgUrl, msgType, toUserId },
+      { cancel, ...options },
+    );
+  }
+
+  cancelStreamQA(): void {
+    this.streamCancelToken?.abort();
+    this.streamCancelToken = null;
+  }
+
+  // App
+
+  checkVersion(): Promise<AppVersion | null> {
+    return checkVersion(this.client);
+  }
+}
