@@ -62,22 +62,39 @@ async function compareDecoders(label: string, linesPerAnswer: number): Promise<v
     for (const piece of cut) events += decoder.push(piece).length;
     return events + decoder.end().length;
   };
-  const theirs = (): number => {
-    // The parser takes text, so it needs the same strict streaming decode in front of it.
+  // The parser takes text, so it needs the same strict streaming decode in front of it. A client
+  // built on it must still decode the meta events' JSON to get what ours yields; `withJson`
+  // does that work too, so that comparison is like for like.
+  const runTheirs = (withJson: boolean): number => {
     const text = new TextDecoder('utf-8', { fatal: true });
     let events = 0;
-    const parser = createParser({ onEvent: () => events++, onComment: () => events++ });
+    const parser = createParser({
+      onEvent: (event) => {
+        events++;
+        if (withJson && event.event === 'meta') {
+          try {
+            JSON.parse(event.data);
+          } catch {
+            // a broken meta object yields nothing, as in ours
+          }
+        }
+      },
+      onComment: () => events++,
+    });
     for (const piece of cut) parser.feed(text.decode(piece, { stream: true }));
     parser.feed(text.decode());
     return events;
   };
+  const theirs = (): number => runTheirs(false);
+  const theirsJson = (): number => runTheirs(true);
 
-  const rates = { ours: [] as number[], theirs: [] as number[] };
-  const counts = { ours: ours(), theirs: theirs() }; // warm-up
+  const rates = { ours: [] as number[], theirs: [] as number[], theirsJson: [] as number[] };
+  const counts = { ours: ours(), theirs: theirs(), theirsJson: theirsJson() }; // warm-up
   for (let round = 0; round < ROUNDS; round++) {
     for (const [name, run] of [
       ['ours', ours],
       ['theirs', theirs],
+      ['theirsJson', theirsJson],
     ] as const) {
       const start = performance.now();
       run();
@@ -86,6 +103,7 @@ async function compareDecoders(label: string, linesPerAnswer: number): Promise<v
   }
   const oursRate = median(rates.ours);
   const theirsRate = median(rates.theirs);
+  const theirsJsonRate = median(rates.theirsJson);
   console.log(
     `${label}: ${megabytes.toFixed(1)} MB, ${cut.length} pieces of 16 KB, median of ${ROUNDS} rounds`,
   );
@@ -95,7 +113,15 @@ async function compareDecoders(label: string, linesPerAnswer: number): Promise<v
   console.log(
     `  eventsource-parser: ${theirsRate.toFixed(0)} MB/s (${counts.theirs} events and comments, no JSON)`,
   );
-  console.log(`  ratio ours/theirs:  ${(oursRate / theirsRate).toFixed(2)}`);
+  console.log(
+    `  eventsource-parser + meta JSON: ${theirsJsonRate.toFixed(0)} MB/s (${counts.theirsJson} events)`,
+  );
+  console.log(
+    `  ratio ours/theirs, like for like (both decode meta JSON): ${(oursRate / theirsJsonRate).toFixed(2)}`,
+  );
+  console.log(
+    `  ratio ours/theirs without their JSON work:               ${(oursRate / theirsRate).toFixed(2)}`,
+  );
 }
 
 async function main(): Promise<void> {
