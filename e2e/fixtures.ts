@@ -84,3 +84,17 @@ export async function openApp(page: Page, state: StoredState = {}): Promise<void
   await page.goto('/');
   await page.waitForURL(/\/home/, { timeout: 10_000 });
 }
+
+/** Sets one of the stand-in backend's test controls ("agreement/privacy", "fail", "delay", …). */
+export async function setTestControl(
+  backend: RunningServer,
+  control: string,
+  body: unknown,
+): Promise<void> {
+  const response = await fetch(new URL(`__test/${control}`, backend.url), {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`test control ${control} answered ${response.status}`);
+}

@@ -65,23 +65,29 @@ function splashPicture(w, h) {
 }
 
 function upgradeArt(w, h) {
-  // Drawn at twice the dialog's 300-pixel width; the title and notes sit on the coloured part.
+  // Drawn at twice the dialog's 300-pixel width. The title and notes sit on the coloured head,
+  // the button on the white foot; the rocket leaves the card at the top and stays in the picture.
+  const top = h * 0.06;
+  const head = h * 0.58;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
     <defs>
       <linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
         <stop offset="0" stop-color="#FF9270"/><stop offset="1" stop-color="${PRIMARY}"/>
       </linearGradient>
+      <clipPath id="card"><rect y="${top}" width="${w}" height="${h - top}" rx="${w * 0.06}"/></clipPath>
     </defs>
-    <rect y="${h * 0.06}" width="${w}" height="${h * 0.94}" rx="${w * 0.06}" fill="url(#g)"/>
-    <circle cx="${w * 0.86}" cy="${h * 0.16}" r="${w * 0.2}" fill="#ffffff" opacity="0.12"/>
-    <circle cx="${w * 0.1}" cy="${h * 0.72}" r="${w * 0.16}" fill="#ffffff" opacity="0.08"/>
-    <g transform="translate(${w * 0.72} ${h * 0.02}) rotate(35)">
+    <g clip-path="url(#card)">
+      <rect y="${top}" width="${w}" height="${h - top}" fill="#ffffff"/>
+      <path d="M0 ${top} H ${w} V ${head} Q ${w / 2} ${head + h * 0.08} 0 ${head} Z" fill="url(#g)"/>
+      <circle cx="${w * 0.9}" cy="${h * 0.2}" r="${w * 0.2}" fill="#ffffff" opacity="0.12"/>
+      <circle cx="${w * 0.08}" cy="${h * 0.5}" r="${w * 0.14}" fill="#ffffff" opacity="0.08"/>
+    </g>
+    <g transform="translate(${w * 0.8} ${h * 0.12}) rotate(35) scale(0.9)">
       <path d="M0 ${-w * 0.11} C ${w * 0.05} ${-w * 0.07} ${w * 0.05} ${w * 0.04} ${w * 0.035} ${w * 0.09} L ${-w * 0.035} ${w * 0.09} C ${-w * 0.05} ${w * 0.04} ${-w * 0.05} ${-w * 0.07} 0 ${-w * 0.11} Z" fill="#ffffff"/>
       <circle cx="0" cy="${-w * 0.02}" r="${w * 0.02}" fill="${PRIMARY}"/>
       <path d="M${-w * 0.035} ${w * 0.05} L ${-w * 0.07} ${w * 0.11} L ${-w * 0.03} ${w * 0.09} Z M${w * 0.035} ${w * 0.05} L ${w * 0.07} ${w * 0.11} L ${w * 0.03} ${w * 0.09} Z" fill="#FFE1D6"/>
       <path d="M${-w * 0.02} ${w * 0.1} Q 0 ${w * 0.2} ${w * 0.02} ${w * 0.1} Z" fill="#FFD166"/>
     </g>
-    <rect x="${w * 0.06}" y="${h * 0.88}" width="${w * 0.88}" height="${h * 0.004}" fill="#ffffff" opacity="0.25"/>
   </svg>`;
 }
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import App from '@/App.vue';
+import { config } from '@/config';
 import { Routes } from '@/constants/routes';
 import { BlogDetailController } from '@/pages/blogs/discover/blog-detail-controller';
 import { BlogsController } from '@/pages/blogs/discover/blogs-controller';
@@ -12,9 +13,33 @@ import { LoginController } from '@/pages/login/login-controller';
 import { ManualQAController } from '@/pages/profile/manual_qa/manual-qa-controller';
 import { installFakePlatform, type FakePlatform } from '@/platform';
 import { AppPages } from '@/routes/app-pages';
+import { StorageUtil } from '@/utils/storage-util';
 import { registerBackHandler } from './back-dispatch';
-import { navigation, type RouteTarget } from './navigation';
+import { navigation, useController, useEntry, type AppPage, type RouteTarget } from './navigation';
 import { registry } from './service-registry';
+
+/**
+ * The real route table (names and set-ups) with light screens in place of the real ones, so the
+ * tests see the navigation and the registrations rather than the screens' own work. The detail
+ * screen registers its controller under the post id as the real one does.
+ */
+const StubScreen = defineComponent({
+  setup() {
+    const entry = useEntry();
+    if (entry.name === Routes.blogDetail) {
+      const id = Number(entry.argument);
+      useController(BlogDetailController, () => new BlogDetailController(id), { tag: String(id) });
+    }
+    return () =>
+      h('div', { class: 'app-screen', 'data-open-qa': String(entry.query.openQA === 'true') });
+  },
+});
+// Marked as a module so the async loader unwraps `default`, as it does for a real import().
+const stubModule = { __esModule: true, default: StubScreen };
+const pages: AppPage[] = AppPages.routes.map((page) => ({
+  ...page,
+  page: () => Promise.resolve(stubModule),
+}));
 
 let fake: FakePlatform;
 let startLength = 0;
@@ -60,13 +85,19 @@ async function browserBack(): Promise<void> {
 }
 
 beforeEach(async () => {
+  // Controllers that load something get a refused connection at once.
+  config.apiBaseUrl = 'http://127.0.0.1:9/';
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   fake = installFakePlatform();
+  // A returning guest: the splash flow skips the agreement gate and the sign-in check.
+  StorageUtil._resetForTests();
+  await StorageUtil.init(fake.preferences, fake.secureStore);
+  await fake.preferences.setBool('agreementAccepted', true);
   // The URL the page happened to be loaded with.
   window.history.replaceState(null, '', '/blog/detail?id=3');
   startLength = window.history.length;
   wrapper = mount(App, { attachTo: document.body });
-  await navigation.start({ pages: AppPages.routes });
+  await navigation.start({ pages });
 });
 
 afterEach(() => {
@@ -200,11 +231,11 @@ describe('stack operations', () => {
 
   it('keeps the screen below mounted and shows it again on back', async () => {
     await toHome();
-    const feed = topFrame().find('[data-testid="home-page"]').element;
+    const feed = topFrame().find('.app-screen').element;
     await open(Routes.qa);
     navigation.back();
     await onTop(Routes.home);
-    expect(topFrame().find('[data-testid="home-page"]').element).toBe(feed);
+    expect(topFrame().find('.app-screen').element).toBe(feed);
   });
 });
 

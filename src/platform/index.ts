@@ -16,6 +16,7 @@ import {
   type UrlLauncher,
   WebUrlLauncher,
 } from './url-launcher';
+import { CapacitorWebView, FakeWebView, IframeWebView, type WebView } from './web-view';
 
 export { FacilityUnavailableError, isUnavailable } from './unavailable';
 export { NativeCallError } from './native-channel';
@@ -27,7 +28,9 @@ export type {
   PreferencesStore,
   SecureStore,
   UrlLauncher,
+  WebView,
 };
+export type { WebViewEvents, WebViewSession } from './web-view';
 export type { InstalledVersion } from './package-info';
 
 /** Every device facility the app uses, chosen once for the running platform. */
@@ -40,6 +43,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   channels: NativeChannels;
   clipboard: Clipboard;
+  webView: WebView;
 }
 
 function createPlatform(): Platform {
@@ -53,6 +57,7 @@ function createPlatform(): Platform {
     urlLauncher: isNative ? new NativeUrlLauncher() : new WebUrlLauncher(),
     channels: new CapacitorNativeChannels(),
     clipboard: new CapacitorClipboard(),
+    webView: isNative ? new CapacitorWebView() : new IframeWebView(),
   };
 }
 
@@ -72,6 +77,7 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   channels: FakeNativeChannels;
   clipboard: FakeClipboard;
+  webView: FakeWebView;
 }
 
 /** Replaces every facility with a fake; for tests. */
@@ -85,6 +91,7 @@ export function installFakePlatform(): FakePlatform {
     urlLauncher: new FakeUrlLauncher(),
     channels: new FakeNativeChannels(),
     clipboard: new FakeClipboard(),
+    webView: new FakeWebView(),
   };
   current = fake;
   return fake;

@@ -1,22 +1,115 @@
+import { ApiService } from '@/api/api-service';
+import { LocalData } from '@/constants/local-data';
+import { Routes, type RouteName } from '@/constants/routes';
 import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
-import { Routes } from '@/constants/routes';
+import type { PrivacyAgreement } from '@/models/privacy-agreement';
 import { platform } from '@/platform';
+import { AppPages } from '@/routes/app-pages';
+import { JdSdkService } from '@/services/jd-sdk-service';
+import { StorageUtil } from '@/utils/storage-util';
+import { isHtmlContent } from '@/widgets/agreement/agreement-blocks';
+import type { PrivacyDialogInputs } from '@/widgets/agreement/privacy-dialog';
 
-// Placeholder splash flow: launch screen off, the fixed wait, then the feed.
+export const SPLASH_WAIT_MS = 2000;
+
+/** What the start-up gate shows for the fetched agreement (or for none). */
+export function gateDialogInputs(agreement: PrivacyAgreement | null): PrivacyDialogInputs {
+  const content = agreement?.content ?? '';
+  const isHtml = isHtmlContent(content);
+  return {
+    title: agreement && agreement.title !== '' ? agreement.title : '隐私协议',
+    version: isHtml ? '' : (agreement?.version ?? ''),
+    updateTime: isHtml ? '' : (agreement?.updateTime ?? ''),
+    content: content !== '' ? content : '协议内容加载失败，请检查网络后重试。',
+  };
+}
+
+// Plain timers, not the controller's: the flow runs to its end even after "/splash" is gone.
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Loads a route's screen code during the fixed wait, so it draws as soon as the wait ends. */
+function preloadScreen(name: RouteName): void {
+  AppPages.routes
+    .find((page) => page.name === name)
+    ?.page()
+    .catch((error: unknown) => console.log('预加载页面失败: ', error));
+}
+
+/**
+ * The start-up flow: launch screen off, the agreement gate, the JD SDK, the fixed wait, the
+ * sign-in check, then the feed. Every path that gets past the gate ends on "/home".
+ */
 export class SplashController extends Controller {
-  override onInit(): void {
-    void this._initApp();
+  constructor(readonly apiService: ApiService = new ApiService()) {
+    super();
   }
 
-  private async _initApp(): Promise<void> {
+  override onInit(): void {
+    this._initApp().catch((error: unknown) => console.log('启动流程失败: ', error));
+  }
+
+  async _initApp(): Promise<void> {
     try {
       await platform().appShell.hideLaunchScreen();
     } catch (error) {
       console.log('启动画面关闭失败: ', error);
     }
-    // Not a controller timer: the flow runs to its end even if the controller is closed.
-    await new Promise<void>((resolve) => setTimeout(resolve, 2000));
-    void navigation.offAllNamed(Routes.home);
+    if (!(await this._ensureUserAgreement())) return;
+    await this._initJdSdk();
+    preloadScreen(Routes.home);
+    await delay(SPLASH_WAIT_MS);
+    const route = await this._checkInitialRoute();
+    void navigation.offAllNamed(route);
+  }
+
+  async _ensureUserAgreement(): Promise<boolean> {
+    if (await StorageUtil.getAgreementAccepted()) return true;
+    // Lets the splash picture draw before the dialog covers it.
+    await delay(0);
+    const agreement = await this.apiService.getPrivacyAgreement();
+    // Loaded on demand: only a first start needs the dialog and its HTML sanitiser.
+    const { showPrivacyDialog } = await import('@/widgets/agreement/privacy-dialog');
+    const accepted = await showPrivacyDialog(gateDialogInputs(agreement));
+    await StorageUtil.setAgreementAccepted(accepted);
+    if (!accepted) {
+      try {
+        await platform().appShell.exitApp();
+      } catch (error) {
+        console.log('退出应用失败: ', error);
+      }
+    }
+    return accepted;
+  }
+
+  async _initJdSdk(): Promise<void> {
+    try {
+      await JdSdkService.initSdk();
+    } catch (error) {
+      console.log('京东SDK初始化异常: ', error);
+    }
+  }
+
+  /** Validates a stored sign-in and fills the identities; always the feed. */
+  async _checkInitialRoute(): Promise<RouteName> {
+    try {
+      const token = await StorageUtil.getToken();
+      if (token !== null && token.trim() !== '') {
+        const user = await this.apiService.getUserInfo();
+        if (user) {
+          await StorageUtil.mergeAndSetUserInfo(user);
+          const systemUser = await this.apiService.getSystemUserInfo();
+          if (systemUser) LocalData.instance.init(user, systemUser);
+          return Routes.home;
+        }
+        // Rejected, unreachable or unreadable: the stored sign-in ends here.
+        await StorageUtil.clearUserData();
+      }
+      const systemUser = await this.apiService.getSystemUserInfo();
+      if (systemUser) LocalData.instance.initGuest(systemUser);
+    } catch (error) {
+      console.log('初始化检查失败: ', error);
+    }
+    return Routes.home;
   }
 }

@@ -1,14 +1,26 @@
 import { shallowRef } from 'vue';
+import { ApiService } from '@/api/api-service';
 import { Controller } from '@/core/controller';
 import type { User } from '@/models/user';
+import { StorageUtil } from '@/utils/storage-util';
 
+/** Keeps the signed-in user's record for the feed's top bar. */
 export class HomeController extends Controller {
   readonly user = shallowRef<User | null>(null);
 
-  override onInit(): void {
-    void this.getUserInfo();
+  constructor(readonly apiService: ApiService = new ApiService()) {
+    super();
   }
 
-  /** Refreshes `user` from the backend when a token is stored (the sign-in check fills it in). */
-  async getUserInfo(): Promise<void> {}
+  override onInit(): void {
+    this.getUserInfo().catch((error: unknown) => console.log('获取用户信息失败: ', error));
+  }
+
+  /** Refreshes `user` when a token is stored; a failed fetch leaves it as it was. */
+  async getUserInfo(): Promise<void> {
+    const token = await StorageUtil.getToken();
+    if (token === null) return;
+    const user = await this.apiService.getUserInfo();
+    if (user && !this.isClosed) this.user.value = user;
+  }
 }

@@ -3,7 +3,7 @@ import DOMPurify from 'dompurify';
 /**
  * Agreement HTML comes from the network and is shown inside the app, so it is reduced to
  * harmless markup first: no scripts, frames, forms, styles or event handlers, and only
- * http(s) and mailto links, which open outside the app.
+ * http(s), mailto and relative links, which open outside the app.
  */
 const ALLOWED_TAGS = [
   'a',
@@ -41,21 +41,33 @@ const ALLOWED_TAGS = [
   'sup',
 ];
 const ALLOWED_ATTR = ['href', 'title', 'colspan', 'rowspan'];
-const SAFE_URL = /^(?:https?:|mailto:)/i;
+/** http(s), mailto, or a link without any scheme (resolved against the backend when opened). */
+const SAFE_URL = /^(?:https?:|mailto:|[^:/?#]*(?:[/?#]|$))/i;
 
-export function sanitizeAgreementHtml(html: string): string {
+export function isSafeLink(href: string): boolean {
+  return SAFE_URL.test(href.trim());
+}
+
+/**
+ * The sanitised markup as nodes, ready to be appended. Inserting these nodes directly, rather
+ * than serialising and parsing the markup again, leaves no room for mutation XSS.
+ */
+export function sanitizeAgreementFragment(html: string): DocumentFragment {
   const fragment = DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOWED_URI_REGEXP: SAFE_URL,
     RETURN_DOM_FRAGMENT: true,
   });
-  if (!fragment) return '';
+  if (!fragment) return document.createDocumentFragment();
   for (const link of fragment.querySelectorAll('a')) {
-    const href = link.getAttribute('href') ?? '';
-    if (!SAFE_URL.test(href.trim())) link.removeAttribute('href');
+    if (!isSafeLink(link.getAttribute('href') ?? '')) link.removeAttribute('href');
   }
+  return fragment;
+}
+
+export function sanitizeAgreementHtml(html: string): string {
   const holder = document.createElement('div');
-  holder.append(fragment);
+  holder.append(sanitizeAgreementFragment(html));
   return holder.innerHTML;
 }

@@ -1,0 +1,124 @@
+/**
+ * Post detail latency in Chromium at phone size against the stand-in backend on loopback:
+ * from tapping a feed card to the post's header drawn, and to the first and both related posts
+ * drawn (they load one by one after the post and must not hold the header back).
+ * Needs a build: npm run build && npx tsx scripts/bench-detail.ts
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startServer } from '../server/src/server';
+
+const RUNS = 15;
+if (!existsSync('dist/index.html')) throw new Error('no dist/: run npm run build first');
+
+const dataDir = mkdtempSync(join(tmpdir(), 'qorvia-bench-detail-'));
+const server = await startServer({
+  port: 0,
+  dataDir,
+  testMode: true,
+  staticDir: 'dist',
+  quiet: true,
+  editorPassword: 'bench-only',
+});
+const executablePath =
+  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+
+interface Marks {
+  header: number;
+  related: number;
+  allRelated: number;
+}
+
+/**
+ * Runs in the page (as text: the bundler's helpers do not exist there). Taps the first card and
+ * resolves with the ms until each part is drawn: two frames after it entered the document.
+ */
+const TAP_AND_MEASURE = `new Promise((resolve) => {
+  const found = {};
+  const seen = new Set();
+  const start = performance.now();
+  const done = () => 'header' in found && 'related' in found && 'allRelated' in found;
+  const drawn = (key) => requestAnimationFrame(() => requestAnimationFrame(() => {
+    if (!(key in found)) found[key] = performance.now() - start;
+    if (done()) { observer.disconnect(); resolve(found); }
+  }));
+  const observer = new MutationObserver(() => {
+    const screen = document.querySelector('[data-route="/blog/detail"]');
+    if (!screen) return;
+    const present = {
+      header: screen.querySelector('[data-testid="detail-header"]'),
+      related: screen.querySelector('[data-testid="blog-list-card"]'),
+      allRelated: screen.querySelector('[data-testid="buy-button"]') && screen.querySelectorAll('[data-testid="blog-list-card"]').length >= 2,
+    };
+    for (const key of Object.keys(present)) {
+      if (present[key] && !seen.has(key)) { seen.add(key); drawn(key); }
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  document.querySelector('[data-testid="blog-card"]').click();
+})`;
+
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.agreementAccepted', 'true'),
+  );
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.waitForURL(/\/home/, { timeout: 15_000 });
+  // The first post of the feed names two related posts.
+  const card = page.getByTestId('blog-card').first();
+  await card.waitFor();
+
+  const runs: Marks[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const marks = (await page.evaluate(TAP_AND_MEASURE)) as Marks;
+    runs.push(marks);
+    await page.locator('[data-route="/blog/detail"]').getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-route="/blog/detail"]').waitFor({ state: 'detached' });
+  }
+
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)] ?? 0;
+  };
+  const max = (values: number[]) => Math.max(...values);
+  const first = runs[0];
+  if (first) {
+    console.log(
+      `first tap (screen code loaded on demand): header ${first.header.toFixed(1)} ms, first related ${first.related.toFixed(1)} ms`,
+    );
+  }
+  const header = runs.map((r) => r.header);
+  const related = runs.map((r) => r.related);
+  const all = runs.map((r) => r.allRelated);
+  console.log(`post detail, ${RUNS} taps on the first feed card (Chromium 390×844, loopback)`);
+  console.log(
+    `tap → header drawn: median ${median(header).toFixed(1)} ms, max ${max(header).toFixed(1)} ms (target < 300 ms)`,
+  );
+  console.log(
+    `tap → first related post drawn: median ${median(related).toFixed(1)} ms, max ${max(related).toFixed(1)} ms`,
+  );
+  console.log(
+    `tap → both related posts drawn: median ${median(all).toFixed(1)} ms, max ${max(all).toFixed(1)} ms`,
+  );
+  const before = runs.filter((r) => r.header <= r.related).length;
+  console.log(`header drawn no later than the first related post in ${before} of ${RUNS} runs`);
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}

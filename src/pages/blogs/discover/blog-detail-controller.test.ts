@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ScriptedServer, sendJson, sleep, startScriptedServer } from '@/api/scripted-server';
+import { config } from '@/config';
+import { NoticeOverlay } from '@/core/notice-overlay';
+import { registry } from '@/core/service-registry';
+import { FakePreferences } from '@/platform/preferences';
+import { FakeSecureStore } from '@/platform/secure-storage';
+import { StorageUtil } from '@/utils/storage-util';
+import { BlogDetailController } from './blog-detail-controller';
+
+vi.mock('@/core/notice-overlay', () => ({ NoticeOverlay: { error: vi.fn() } }));
+
+function post(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    content: `帖子${id}`,
+    author: '作者',
+    profile: '',
+    userId: 7,
+    likeNum: 0,
+    commentNum: 0,
+    createTime: '2025-05-01 10:00:00',
+    updateTime: '2025-05-01 10:00:00',
+    dataStatus: 1,
+    showType: 2,
+    ...extra,
+  };
+}
+
+/** Posts by id; the like status answer; a log of what was asked, in order. */
+let posts: Map<number, Record<string, unknown>>;
+let likeAnswer: unknown;
+let likeDelay: number;
+let asked: string[];
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  posts = new Map();
+  likeAnswer = { code: '0000', message: 'ok', data: { isLiked: true } };
+  likeDelay = 0;
+  asked = [];
+  server = await startScriptedServer(async (request, response) => {
+    const url = new URL(request.url, 'http://x');
+    const id = Number(url.searchParams.get('blogsId'));
+    if (url.pathname === '/api/blogs/detail') {
+      asked.push(`detail ${id}`);
+      await sleep(5);
+      const found = posts.get(id);
+      return found
+        ? sendJson(response, { code: '0000', message: 'ok', data: found })
+        : sendJson(response, { code: '4004', message: '帖子不存在' });
+    }
+    asked.push(`like ${id}`);
+    await sleep(likeDelay);
+    return sendJson(response, likeAnswer);
+  });
+  config.apiBaseUrl = server.url;
+  await StorageUtil.init(new FakePreferences(), new FakeSecureStore());
+  vi.mocked(NoticeOverlay.error).mockClear();
+});
+
+afterEach(async () => {
+  registry.reset();
+  await server.close();
+});
+
+function start(id: number): BlogDetailController {
+  return registry.put(BlogDetailController, new BlogDetailController(id), { tag: String(id) });
+}
+
+async function loaded(controller: BlogDetailController): Promise<void> {
+  await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+}
+
+describe('loading a post', () => {
+  it('fetches the post, its related posts one by one, then the like status', async () => {
+    posts.set(1, post(1, { relatedBlogId: '12, x, 15,,12' }));
+    posts.set(12, post(12));
+    const controller = start(1);
+    const seen: number[][] = [];
+    // Each arrival is its own list: the screen shows related posts as they come.
+    const watcher = setInterval(() => {
+      const ids = controller.relatedBlogs.value.map((b) => b.id);
+      if (seen.at(-1)?.join() !== ids.join()) seen.push(ids);
+    }, 1);
+    await loaded(controller);
+    clearInterval(watcher);
+
+    expect(asked).toEqual(['detail 1', 'detail 12', 'detail 15', 'detail 12', 'like 1']);
+    expect(controller.blog.value?.id).toBe(1);
+    expect(controller.relatedBlogs.value.map((b) => b.id)).toEqual([12, 12]);
+    expect(seen).toContainEqual([12]);
+    expect(controller.isLiked.value).toBe(true);
+    expect(NoticeOverlay.error).not.toHaveBeenCalled();
+  });
+
+  it('stays loading until the like status is in', async () => {
+    posts.set(2, post(2));
+    likeDelay = 300;
+    const controller = start(2);
+    await vi.waitFor(() => expect(controller.blog.value).not.toBeNull(), { interval: 5 });
+    expect(controller.isLoading.value).toBe(true);
+    await loaded(controller);
+    expect(asked).toEqual(['detail 2', 'like 2']);
+  });
+
+  it('shows the notice and keeps no post when the post cannot be fetched', async () => {
+    const controller = start(3);
+    await loaded(controller);
+    expect(controller.blog.value).toBeNull();
+    expect(NoticeOverlay.error).toHaveBeenCalledWith('获取帖子详情失败');
+    expect(asked).toEqual(['detail 3']);
+  });
+
+  it.each([
+    ['no member', {}],
+    ['not a bool', { isLiked: 'true' }],
+  ])('reads the like status as false with %s', async (_, data) => {
+    posts.set(4, post(4));
+    likeAnswer = { code: '0000', message: 'ok', data };
+    const controller = start(4);
+    await loaded(controller);
+    expect(controller.isLiked.value).toBe(false);
+  });
+
+  it('keeps the related posts when a refresh finds none named', async () => {
+    posts.set(5, post(5, { relatedBlogId: '6' }));
+    posts.set(6, post(6));
+    const controller = start(5);
+    await loaded(controller);
+    posts.set(5, post(5, { relatedBlogId: '', content: '改过' }));
+    await controller.refreshBlogDetail();
+    expect(controller.blog.value?.content).toBe('改过');
+    expect(controller.relatedBlogs.value.map((b) => b.id)).toEqual([6]);
+  });
+
+  it('keeps the post shown when a refresh fails', async () => {
+    posts.set(8, post(8));
+    const controller = start(8);
+    await loaded(controller);
+    posts.delete(8);
+    await controller.refreshBlogDetail();
+    expect(controller.blog.value?.id).toBe(8);
+    expect(NoticeOverlay.error).toHaveBeenCalledWith('获取帖子详情失败');
+  });
+});
+
+describe('isCurrentUserBlog', () => {
+  it.each([
+    ['a guest, even for a post of user 0', null, 0, false],
+    ['another user', { id: 9 }, 7, false],
+    ['the author', { id: 7 }, 7, true],
+  ])('%s', async (_, user, authorId, expected) => {
+    if (user) await StorageUtil.setUserInfo(JSON.stringify(user));
+    posts.set(10, post(10, { userId: authorId }));
+    const controller = start(10);
+    await loaded(controller);
+    await vi.waitFor(() => expect(controller.currentUser.value !== null).toBe(user !== null));
+    expect(controller.isCurrentUserBlog).toBe(expected);
+  });
+});

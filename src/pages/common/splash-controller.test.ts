@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '@/api/api-service';
+import { LocalData } from '@/constants/local-data';
+import { navigation } from '@/core/navigation';
+import { PrivacyAgreement } from '@/models/privacy-agreement';
+import { User } from '@/models/user';
+import { type FakePlatform, installFakePlatform } from '@/platform';
+import { StorageUtil } from '@/utils/storage-util';
+import { showPrivacyDialog } from '@/widgets/agreement/privacy-dialog';
+import { gateDialogInputs, SplashController } from './splash-controller';
+
+vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
+vi.mock('@/widgets/agreement/privacy-dialog', () => ({ showPrivacyDialog: vi.fn() }));
+
+const offAllNamed = vi.mocked(navigation.offAllNamed);
+const dialog = vi.mocked(showPrivacyDialog);
+const me = User.fromJson({ id: 7, avatar: 'https://img.example/7.png', username: 'u7' });
+const assistant = User.fromJson({ id: 1, avatar: '2', username: 'system' });
+
+let fake: FakePlatform;
+let api: ApiService;
+
+function spyApi(answers: { user?: User | null; system?: User | null } = {}) {
+  return {
+    agreement: vi
+      .spyOn(api, 'getPrivacyAgreement')
+      .mockResolvedValue(new PrivacyAgreement('隐私政策', '1.0.2', '2025-04-01', '正文')),
+    user: vi.spyOn(api, 'getUserInfo').mockResolvedValue(answers.user ?? null),
+    system: vi.spyOn(api, 'getSystemUserInfo').mockResolvedValue(answers.system ?? null),
+  };
+}
+
+async function start(): Promise<SplashController> {
+  const controller = new SplashController(api);
+  await controller._initApp();
+  return controller;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  StorageUtil._resetForTests();
+  await StorageUtil.init(fake.preferences, fake.secureStore);
+  api = new ApiService();
+  const local = LocalData.instance;
+  Object.assign(local, { currentUserId: 0, currentUserAvatar: '', systemUserId: 0 });
+  offAllNamed.mockClear();
+  dialog.mockReset();
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('splash flow', () => {
+  it('a later start asks for no agreement and opens "/home" exactly 2 s after the SDK', async () => {
+    await fake.preferences.setBool('agreementAccepted', true);
+    fake.channels.on('com.qorvia.shop/jd_sdk', 'initSdk', () => 'odd answer');
+    const calls = spyApi({ system: assistant });
+    const flow = new SplashController(api)._initApp();
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(offAllNamed).not.toHaveBeenCalled();
+    expect(fake.appShell.launchScreenHidden).toBe(true);
+    expect(fake.channels.calls.map((c) => c.method)).toEqual(['initSdk']);
+    await vi.advanceTimersByTimeAsync(1);
+    await flow;
+
+    expect(offAllNamed).toHaveBeenCalledWith('/home');
+    expect(calls.agreement).not.toHaveBeenCalled();
+    expect(calls.user).not.toHaveBeenCalled();
+    expect(dialog).not.toHaveBeenCalled();
+    expect(LocalData.instance.systemUserId).toBe(1);
+  });
+
+  it.each([
+    [true, false, ['/home']],
+    [false, true, []],
+  ])('first start, agreed %s: stores it, exits %s', async (agreed, exits, routes) => {
+    const calls = spyApi();
+    dialog.mockResolvedValue(agreed);
+    const flow = start();
+    await vi.runAllTimersAsync();
+    await flow;
+
+    expect(calls.agreement).toHaveBeenCalledOnce();
+    expect(dialog).toHaveBeenCalledWith({
+      title: '隐私政策',
+      content: '正文',
+      version: '1.0.2',
+      updateTime: '2025-04-01',
+    });
+    expect(await StorageUtil.getAgreementAccepted()).toBe(agreed);
+    expect(fake.appShell.exited).toBe(exits);
+    expect(offAllNamed.mock.calls.map((c) => c[0])).toEqual(routes);
+  });
+});
+
+describe('gateDialogInputs', () => {
+  it.each([
+    [
+      'no agreement',
+      null,
+      {
+        title: '隐私协议',
+        version: '',
+        updateTime: '',
+        content: '协议内容加载失败，请检查网络后重试。',
+      },
+    ],
+    [
+      'an empty title and content',
+      new PrivacyAgreement('', '1.0', '2025-01-01', ''),
+      {
+        title: '隐私协议',
+        version: '1.0',
+        updateTime: '2025-01-01',
+        content: '协议内容加载失败，请检查网络后重试。',
+      },
+    ],
+    [
+      'HTML after spaces',
+      new PrivacyAgreement('协议', '1.0', '2025-01-01', '  <p>x</p>'),
+      { title: '协议', version: '', updateTime: '', content: '  <p>x</p>' },
+    ],
+  ])('%s', (_name, agreement, expected) => {
+    expect(gateDialogInputs(agreement)).toEqual(expected);
+  });
+});
+
+describe('sign-in check', () => {
+  const check = (controller: SplashController) => controller._checkInitialRoute();
+
+  it('keeps an accepted token: stores the user and fills both identities', async () => {
+    await StorageUtil.setToken('tok');
+    spyApi({ user: me, system: assistant });
+    expect(await check(new SplashController(api))).toBe('/home');
+    expect((await StorageUtil.getUserInfo())?.id).toBe(7);
+    expect(LocalData.instance.currentUserId).toBe(7);
+    expect(LocalData.instance.systemUserId).toBe(1);
+  });
+
+  it('ends a rejected sign-in and goes on as a guest', async () => {
+    await StorageUtil.setToken('tok');
+    await StorageUtil.setUserInfo(me.toJsonString());
+    spyApi({ user: null, system: assistant });
+    expect(await check(new SplashController(api))).toBe('/home');
+    expect(await StorageUtil.getToken()).toBeNull();
+    expect(await StorageUtil.getUserInfo()).toBeNull();
+    expect(LocalData.instance.currentUserId).toBe(0);
+    expect(LocalData.instance.systemUserId).toBe(1);
+  });
+
+  it('treats a blank token as none and never asks for the user', async () => {
+    await StorageUtil.setToken('   ');
+    const calls = spyApi({ system: assistant });
+    await check(new SplashController(api));
+    expect(calls.user).not.toHaveBeenCalled();
+    expect(calls.system).toHaveBeenCalledOnce();
+  });
+
+  it('leaves the identities empty when the assistant cannot be fetched', async () => {
+    await StorageUtil.setToken('tok');
+    spyApi({ user: me, system: null });
+    expect(await check(new SplashController(api))).toBe('/home');
+    expect(await StorageUtil.getToken()).toBe('tok');
+    expect(LocalData.instance.currentUserId).toBe(0);
+  });
+
+  it('lands on "/home" when the check itself fails', async () => {
+    StorageUtil._resetForTests();
+    expect(await check(new SplashController(api))).toBe('/home');
+  });
+});
