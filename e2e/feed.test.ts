@@ -1,0 +1,171 @@
+import type { Page, Request } from '@playwright/test';
+import {
+  EDITOR_PASSWORD,
+  EDITOR_USERNAME,
+  PUBLISHER_MOBILE,
+  expect,
+  openApp,
+  signInToken,
+  test,
+} from './fixtures';
+
+interface FeedRequest {
+  pageNum: number;
+  tag?: string;
+}
+
+/** Records the feed page requests the app sends. */
+function recordFeed(page: Page): FeedRequest[] {
+  const seen: FeedRequest[] = [];
+  page.on('request', (request: Request) => {
+    if (!request.url().endsWith('/api/blogs/list')) return;
+    seen.push(JSON.parse(request.postData() ?? '{}') as FeedRequest);
+  });
+  return seen;
+}
+
+const cards = (page: Page) => page.getByTestId('blog-card');
+const scroller = (page: Page) => page.locator('[data-testid=blogs-page] .pull-refresh__scroller');
+
+/** A finger pulling the feed down from its top. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+    });
+  await touch('touchStart', 200);
+  for (let y = 220; y <= 420; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', 420);
+}
+
+test('the feed shows two columns of cards with pictures', async ({ page }) => {
+  await openApp(page);
+  await expect(cards(page).first()).toBeVisible();
+  const boxes = await cards(page).evaluateAll((els) =>
+    els.map((el) => Math.round(el.getBoundingClientRect().left)),
+  );
+  expect(new Set(boxes)).toEqual(new Set([8, 8 + (390 - 24) / 2 + 8]));
+  await expect(page.locator('[data-testid=blog-card] [data-state=loaded]').first()).toBeVisible();
+  // A post whose picture is missing on the server shows the placeholder.
+  await expect(page.getByText('No Image').first()).toBeAttached();
+});
+
+test('pull-to-refresh reloads page 1, scrolling to the end loads the next page', async ({
+  page,
+}) => {
+  const feed = recordFeed(page);
+  await openApp(page);
+  await expect(cards(page).first()).toBeVisible();
+  await expect.poll(() => feed.map((r) => r.pageNum)).toEqual([1, 2]);
+  // A refresh while page 2 is still loading would be dropped.
+  await expect(page.locator('.feed-grid__more')).toHaveCount(0);
+
+  await pullDown(page);
+  await expect.poll(() => feed.map((r) => r.pageNum)).toEqual([1, 2, 1]);
+
+  await scroller(page).evaluate((el) => el.scrollBy(0, el.scrollHeight));
+  // The refresh left one page; the end of the list asks for the second.
+  await expect.poll(() => feed.map((r) => r.pageNum)).toEqual([1, 2, 1, 2]);
+  await expect(page.locator('.feed-grid__cell[data-index="19"]')).toBeAttached();
+});
+
+test('a tag filters the feed; its order marker is hidden', async ({ page, backend }) => {
+  const feed = recordFeed(page);
+  await openApp(page);
+  await expect(cards(page).first()).toBeVisible();
+  const digital = page.getByRole('button', { name: '数码', exact: true });
+  await digital.click();
+  await expect(digital).toHaveAttribute('aria-pressed', 'true');
+  await expect
+    .poll(() => feed.at(-1))
+    .toEqual({ pageNum: 1, pageSize: 10, showType: 2, tag: '数码[2]' });
+
+  const answer = await fetch(new URL('api/blogs/list', backend.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ pageNum: 1, pageSize: 10, showType: 2, tag: '数码[2]' }),
+  });
+  const { data } = (await answer.json()) as { data: { list: { id: number }[] } };
+  const expected = data.list.map((post) => String(post.id)).sort();
+  await expect
+    .poll(async () =>
+      (await cards(page).evaluateAll((els) => els.map((el) => el.dataset.blogId ?? ''))).sort(),
+    )
+    .toEqual(expected);
+});
+
+test('a failed first load shows the error state; 重新加载 brings the feed', async ({
+  page,
+  backend,
+}) => {
+  const control = (path: string, body: unknown) =>
+    fetch(new URL(`__test/${path}`, backend.url), {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await control('fail', { path: '/api/blogs/list', status: 500 });
+  await openApp(page);
+  await expect(page.getByText('似乎出了点问题，AI正在修复中...')).toBeVisible();
+  await control('fail', { path: '/api/blogs/list', status: 0 });
+  await page.getByRole('button', { name: '重新加载' }).click();
+  await expect(cards(page).first()).toBeVisible();
+});
+
+for (const [control, name] of [
+  ['the publish button', '发布好物'],
+  ['the middle item', 'Qorvia'],
+  ['我的', '我的'],
+] as const) {
+  test(`a guest tapping ${control} gets the sign-in sheet`, async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name, exact: true }).click();
+    await expect(page.getByText('验证码登录').first()).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+}
+
+test('a phone account gets the publish notice, a password account the publish form', async ({
+  page,
+  backend,
+}) => {
+  await openApp(page, { token: await signInToken(backend, { mobile: PUBLISHER_MOBILE }) });
+  await page.getByRole('button', { name: '发布好物' }).click();
+  await expect(page.getByTestId('publish-notice')).toContainText('deals@qorvia.example');
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await expect(page.getByTestId('publish-notice')).toHaveCount(0);
+
+  const editor = await signInToken(backend, {
+    username: EDITOR_USERNAME,
+    password: EDITOR_PASSWORD,
+  });
+  await page.evaluate((token) => localStorage.setItem('qorvia_secure_token', token), editor);
+  await page.reload();
+  await page.waitForURL(/\/home/);
+  await expect(cards(page).first()).toBeVisible();
+  await page.getByRole('button', { name: '发布好物' }).click();
+  await expect(page.getByTestId('publish-page')).toBeVisible();
+});
+
+test.describe('the tag bar at 359 px', () => {
+  test.use({ viewport: { width: 359, height: 800 } });
+
+  test('uses the compact measures', async ({ page }) => {
+    await openApp(page);
+    const selected = page.locator('.tag-bar__tag.is-selected');
+    await expect(selected).toHaveCSS('font-size', '14px');
+    await expect(page.locator('.tag-bar__tag:not(.is-selected)').first()).toHaveCSS(
+      'font-size',
+      '13px',
+    );
+    await expect(selected.locator('.tag-bar__underline')).toHaveCSS('width', '14px');
+  });
+});
+
+test('at 360 px the tag bar uses the normal measures', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openApp(page);
+  await expect(page.locator('.tag-bar__tag.is-selected')).toHaveCSS('font-size', '16px');
+});
