@@ -1,0 +1,22 @@
+#!/usr/bin/env node
+// `npm run bench`: builds the app, then runs every benchmark in turn; each prints its figures.
+// One can be run alone, e.g. `npx tsx scripts/bench-feed.ts`.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['npm', ['run', 'build', '--silent']],
+  ['node', ['scripts/bench-bundle.mjs']],
+  ['npx', ['tsx', 'scripts/bench-server-feed.ts']],
+  ['npx', ['tsx', 'scripts/bench-stream.ts']],
+  ['npx', ['tsx', 'scripts/bench-startup.ts']],
+  ['npx', ['tsx', 'scripts/bench-detail.ts']],
+  ['npx', ['tsx', 'scripts/bench-feed.ts']],
+];
+
+let failed = 0;
+for (const [command, args] of steps) {
+  console.log(`\n== ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.status !== 0) failed++;
+}
+process.exitCode = failed ? 1 : 0;
