@@ -1,19 +1,8 @@
 #!/usr/bin/env node
 // Renders the post detail's author avatar (a neutral head-and-shoulders figure on a soft tile,
 // our own drawing) from SVG with Chromium. Run after changing it: node scripts/make-detail-art.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
-
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run'],
-});
-const page = await browser.newPage({ deviceScaleFactor: 1 });
+import { openRenderer, root } from './art/renderer.mjs';
 
 function head(s) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 100 100">
@@ -27,10 +16,6 @@ function head(s) {
 }
 
 const size = 60;
-await page.setViewportSize({ width: size, height: size });
-await page.setContent(`<html><body style="margin:0">${head(size)}</body></html>`);
-const file = path.join(root, 'src/assets/images/head/default_head.png');
-mkdirSync(path.dirname(file), { recursive: true });
-writeFileSync(file, await page.screenshot({ type: 'png' }));
-console.log(`${path.relative(root, file)} ${size}×${size}`);
-await browser.close();
+const { render, close } = await openRenderer();
+await render(path.join(root, 'src/assets/images/head/default_head.png'), size, size, head(size));
+await close();

@@ -2,39 +2,13 @@
 // Renders the app's own pictures (launcher icons, launch screen, splash and upgrade art) from
 // the SVG drawings in scripts/art with Chromium, and writes them into src/assets and android/.
 // Run after changing a drawing: node scripts/make-images.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import { PRIMARY, mark } from './art/logo.mjs';
+import { FONT, openRenderer, root } from './art/renderer.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const res = path.join(root, 'android/app/src/main/res');
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run'],
-});
-const page = await browser.newPage({ deviceScaleFactor: 1 });
-
-async function render(file, width, height, svg, { type = 'png', transparent = false } = {}) {
-  await page.setViewportSize({ width, height });
-  await page.setContent(
-    `<html><body style="margin:0;background:${transparent ? 'transparent' : '#fff'}">${svg}</body></html>`,
-  );
-  await page.evaluate(() => document.fonts.ready);
-  const buffer = await page.screenshot({
-    type,
-    omitBackground: transparent,
-    ...(type === 'jpeg' ? { quality: 86 } : {}),
-  });
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, buffer);
-  console.log(`${path.relative(root, file)} ${width}×${height}`);
-}
-
-const FONT = `'Noto Sans CJK SC', 'PingFang SC', sans-serif`;
+const { render, close } = await openRenderer();
 
 function launchScreen(w, h) {
   const m = Math.round(Math.min(w, h) * 0.28);
@@ -142,4 +116,4 @@ writeFileSync(
   path.join(res, 'values/ic_launcher_background.xml'),
   `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${PRIMARY}</color>\n</resources>\n`,
 );
-await browser.close();
+await close();

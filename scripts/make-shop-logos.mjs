@@ -2,32 +2,13 @@
 // Renders the small pictures of the feed from SVG with Chromium: the shopping-platform marks
 // (plain coloured tiles with one character, our own drawing), the default avatar and the
 // assistant item of the bottom bar. Run after changing a drawing: node scripts/make-shop-logos.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import { PRIMARY } from './art/logo.mjs';
+import { FONT, openRenderer, root } from './art/renderer.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const images = path.join(root, 'src/assets/images');
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run'],
-});
-const page = await browser.newPage({ deviceScaleFactor: 1 });
-const FONT = `'Noto Sans CJK SC', 'PingFang SC', sans-serif`;
-
-async function render(file, size, svg) {
-  await page.setViewportSize({ width: size, height: size });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.evaluate(() => document.fonts.ready);
-  const buffer = await page.screenshot({ type: 'png', omitBackground: true });
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, buffer);
-  console.log(`${path.relative(root, file)} ${size}×${size}`);
-}
+const renderer = await openRenderer();
+const render = (file, size, svg) => renderer.render(file, size, size, svg, { transparent: true });
 
 /** A rounded tile in two shades with one white character. */
 function tile(size, from, to, char) {
@@ -81,4 +62,4 @@ for (const [name, from, to, char] of shops) {
 }
 await render(path.join(images, 'default_avatar.png'), 144, avatar(144));
 await render(path.join(images, 'bar_ai.png'), 144, assistantOrb(144));
-await browser.close();
+await renderer.close();
