@@ -4,31 +4,11 @@
  * drawn (they load one by one after the post and must not hold the header back).
  * Needs a build: npm run build && npx tsx scripts/bench-detail.ts
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startServer } from '../server/src/server';
+import { openBenchEnvironment, PHONE } from './bench-env';
 
 const RUNS = 15;
-if (!existsSync('dist/index.html')) throw new Error('no dist/: run npm run build first');
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qorvia-bench-detail-'));
-const server = await startServer({
-  port: 0,
-  dataDir,
-  testMode: true,
-  staticDir: 'dist',
-  quiet: true,
-  editorPassword: 'bench-only',
-});
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const { server, browser, close } = await openBenchEnvironment();
 
 interface Marks {
   header: number;
@@ -66,13 +46,7 @@ const TAP_AND_MEASURE = `new Promise((resolve) => {
 })`;
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(() =>
     localStorage.setItem('CapacitorStorage.agreementAccepted', 'true'),
   );
@@ -118,7 +92,5 @@ try {
   const before = runs.filter((r) => r.header <= r.related).length;
   console.log(`header drawn no later than the first related post in ${before} of ${RUNS} runs`);
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await close();
 }

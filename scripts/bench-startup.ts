@@ -3,42 +3,17 @@
  * stand-in backend on loopback) to the first frame with "/home" drawn. The flow waits a fixed
  * 2 s by design; the budget is 2 s plus at most 300 ms. Run `npm run build` first.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startServer } from '../server/src/server';
+import { openBenchEnvironment, PHONE } from './bench-env';
 
 const RUNS = 7;
 const BUDGET_MS = 2300;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qorvia-bench-'));
-const server = await startServer({
-  port: 0,
-  dataDir,
-  testMode: true,
-  staticDir: 'dist',
-  quiet: true,
-  editorPassword: 'bench-only',
-});
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const { server, browser, close } = await openBenchEnvironment();
 
 try {
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE);
     await context.addInitScript(() =>
       localStorage.setItem('CapacitorStorage.agreementAccepted', 'true'),
     );
@@ -64,7 +39,5 @@ try {
     `median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms (budget: ${BUDGET_MS} ms = 2 s fixed wait + 300 ms)`,
   );
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await close();
 }

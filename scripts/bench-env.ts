@@ -1,0 +1,54 @@
+/**
+ * What the browser benchmarks share: a fresh test-mode stand-in backend serving the build in
+ * dist/, Debian's Chromium (or CHROMIUM_PATH), and the phone-sized browser context.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContextOptions, chromium } from 'playwright-core';
+import { type RunningServer, startServer } from '../server/src/server';
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+export interface BenchEnvironment {
+  server: RunningServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function openBenchEnvironment(
+  editorPassword = 'bench-only',
+): Promise<BenchEnvironment> {
+  if (!existsSync('dist/index.html')) throw new Error('no build in dist/: run npm run build first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'qorvia-bench-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    testMode: true,
+    staticDir: 'dist',
+    quiet: true,
+    editorPassword,
+  });
+  const executablePath =
+    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  return {
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
