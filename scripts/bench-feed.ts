@@ -1,7 +1,7 @@
 /**
  * The feed in Chromium with the CPU slowed down 4×, against a stand-in backend holding 1,000
  * more posts: time from "/home" entered to the first cards drawn with their pictures, cards
- * in the DOM while scrolling through everything, a 10-second fling (long tasks, frame rate),
+ * in the DOM while scrolling through everything, 10-second flings (long tasks, frame rate),
  * and the size pictures are decoded at. Expects a build in dist/ (npm run build). THROTTLE=1
  * runs it at full speed.
  *
@@ -180,8 +180,18 @@ try {
     `scrolled through ${through.posts} posts: at most ${through.maxCards} cards in the DOM (target ≤ 60)`,
   );
 
-  // 3. 10-second flings from the top: through all posts, and at a brisk finger speed.
-  for (const speed of [null, 4000]) {
+  // 3. 10-second flings from the top: through all posts at an even speed, at an even brisk
+  // finger speed, and as a finger flicks: a flick leaves at 6,000 px/s and slows down
+  // exponentially (time constant 325 ms); 0.1 s after it has all but stopped, the next one.
+  const FLICK_SPEED = 6000;
+  const FLICK_TAU_MS = 325;
+  const FLICK_PERIOD_MS = 1600;
+  const flings: readonly { label: string; speed: number | null; flick: boolean }[] = [
+    { label: 'all posts, even speed', speed: null, flick: false },
+    { label: '4000 px/s, even speed', speed: 4000, flick: false },
+    { label: `flicks from ${FLICK_SPEED} px/s, decaying`, speed: FLICK_SPEED, flick: true },
+  ];
+  for (const { label, speed, flick } of flings) {
     await page.evaluate(() => {
       const scroller = document.querySelector<HTMLElement>('.pull-refresh__scroller');
       if (scroller) scroller.scrollTop = 0;
@@ -189,29 +199,37 @@ try {
     });
     await page.waitForTimeout(1500);
     const fling = await page.evaluate(
-      (pxPerSecond) =>
+      ({ pxPerSecond, flick, tau, period }) =>
         new Promise<{ frames: number; seconds: number; distance: number; longTasks: number[] }>(
           (resolve) => {
             const scroller = document.querySelector<HTMLElement>('.pull-refresh__scroller');
             if (!scroller) throw new Error('no feed');
             const duration = 10_000;
             const end = scroller.scrollHeight - scroller.clientHeight;
-            const distance =
-              pxPerSecond === null ? end : Math.min(end, (pxPerSecond * duration) / 1000);
+            // Offset at ms since the start.
+            const offsetAt = (ms: number): number => {
+              if (pxPerSecond === null) return end * (ms / duration);
+              if (!flick) return Math.min(end, (pxPerSecond * ms) / 1000);
+              const reach = (pxPerSecond / 1000) * tau;
+              const done = Math.floor(ms / period);
+              const into = Math.min(ms - done * period, period);
+              const flickDistance = (t: number) => reach * (1 - Math.exp(-t / tau));
+              return Math.min(end, done * flickDistance(period) + flickDistance(into));
+            };
             const started = performance.now();
             let frames = 0;
             const frame = (now: number) => {
               frames += 1;
-              const t = Math.min(1, (now - started) / duration);
-              scroller.scrollTop = distance * t;
-              if (t < 1) {
+              const ms = Math.min(duration, now - started);
+              scroller.scrollTop = offsetAt(ms);
+              if (ms < duration) {
                 requestAnimationFrame(frame);
               } else {
                 const w = window as unknown as { __longTasks?: number[] };
                 resolve({
                   frames,
                   seconds: (now - started) / 1000,
-                  distance,
+                  distance: scroller.scrollTop,
                   longTasks: w.__longTasks ?? [],
                 });
               }
@@ -219,11 +237,11 @@ try {
             requestAnimationFrame(frame);
           },
         ),
-      speed,
+      { pxPerSecond: speed, flick, tau: FLICK_TAU_MS, period: FLICK_PERIOD_MS },
     );
     const longest = Math.max(0, ...fling.longTasks);
     console.log(
-      `10-second fling over ${Math.round(fling.distance)} px (${speed === null ? 'all posts' : `${speed} px/s`}): ` +
+      `10-second fling over ${Math.round(fling.distance)} px (${label}): ` +
         `${(fling.frames / fling.seconds).toFixed(1)} frames/s (target ≥ 55), ${fling.longTasks.length} long tasks, ` +
         `longest ${Math.round(longest)} ms (target: none over 50 ms)`,
     );
@@ -237,12 +255,17 @@ try {
   await page.waitForTimeout(1500);
   const decode = await page.evaluate(() => {
     const ratio = window.devicePixelRatio;
-    const rows = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid=blog-card] canvas')]
-      .filter((canvas) => canvas.width > 0 && canvas.getBoundingClientRect().width > 0)
-      .map((canvas) => {
-        const box = canvas.getBoundingClientRect();
+    const rows = [
+      ...document.querySelectorAll<HTMLImageElement>('[data-testid=blog-card] .network-image__img'),
+    ]
+      .filter((image) => image.naturalWidth > 0 && image.getBoundingClientRect().width > 0)
+      .map((image) => {
+        const box = image.getBoundingClientRect();
         return {
-          over: Math.max(canvas.width / (box.width * ratio), canvas.height / (box.height * ratio)),
+          over: Math.max(
+            image.naturalWidth / (box.width * ratio),
+            image.naturalHeight / (box.height * ratio),
+          ),
         };
       });
     const images = document.querySelectorAll(

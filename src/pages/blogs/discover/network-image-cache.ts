@@ -1,66 +1,85 @@
 /**
- * The feed's picture cache. A picture is fetched (the HTTP cache keeps the bytes) and decoded
- * by `createImageBitmap` straight to the cell's size in device pixels, cropped to cover the
- * cell: the decode runs off the main thread and no full-size bitmap is kept. The most recent
- * bitmaps stay in memory for cards that scroll back in and for the precache queue.
+ * The feed's picture cache. A picture is fetched (the HTTP cache keeps the bytes), decoded by
+ * `createImageBitmap` straight to the cell's size in device pixels, cropped to cover the cell,
+ * and kept as a small lossless PNG of exactly that size behind an object URL. All of it runs
+ * in a worker when there is one; an <img> of that URL is then decoded and drawn off the main
+ * thread, where a canvas would hand its pixels to the compositor on the main thread.
  */
-import { coverCrop, readImageSize, type Size } from './image-geometry';
+import type { Size } from './image-geometry';
+import type { PictureAnswer, PictureRequest } from './picture.worker';
+import { fetchPictureAtSize } from './picture-resize';
 
-const KEPT_BITMAPS = 48;
-// JPEG frame headers can sit behind large metadata; PNG, GIF and WebP need 30 bytes.
-const HEADER_BYTES = 64 * 1024;
+const KEPT_PICTURES = 120;
+// An <img> given a URL just before it was evicted still has time to read it.
+const REVOKE_DELAY_MS = 10_000;
 
 function keyOf(url: string, size: Size | undefined): string {
   return size ? `${size.width}x${size.height} ${url}` : url;
 }
 
-async function fetchBlob(url: string): Promise<Blob> {
-  const response = await fetch(url, { credentials: 'omit' });
-  if (!response.ok) throw new Error(`picture ${response.status}`);
-  return response.blob();
-}
+type Resize = (url: string, size: Size | undefined) => Promise<Blob>;
 
-async function decode(blob: Blob, size: Size | undefined): Promise<ImageBitmap> {
-  if (!size) return createImageBitmap(blob);
-  const header = new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer());
-  const source = readImageSize(header);
-  const resize: ImageBitmapOptions = {
-    resizeWidth: size.width,
-    resizeHeight: size.height,
-    resizeQuality: 'medium',
-  };
-  if (!source) return createImageBitmap(blob, resize);
-  const crop = coverCrop(source, size);
-  return createImageBitmap(blob, crop.sx, crop.sy, crop.sw, crop.sh, resize);
+function workerResize(): Resize | null {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+  let nextId = 0;
+  const waiting = new Map<number, { resolve: (blob: Blob) => void; reject: (e: Error) => void }>();
+  worker.addEventListener('message', (event: MessageEvent<PictureAnswer>) => {
+    const answer = event.data;
+    const entry = waiting.get(answer.id);
+    if (!entry) return;
+    waiting.delete(answer.id);
+    if ('blob' in answer) entry.resolve(answer.blob);
+    else entry.reject(new Error(answer.error));
+  });
+  return (url, size) =>
+    new Promise<Blob>((resolve, reject) => {
+      const id = ++nextId;
+      waiting.set(id, { resolve, reject });
+      const absolute = new URL(url, location.href).href;
+      worker.postMessage({ id, url: absolute, size } satisfies PictureRequest);
+    });
 }
 
 export class NetworkImageCache {
-  private readonly pending = new Map<string, Promise<ImageBitmap>>();
-  private readonly kept = new Map<string, ImageBitmap>();
+  private readonly pending = new Map<string, Promise<string>>();
+  private readonly kept = new Map<string, string>();
+  private resize: Resize | undefined;
 
-  /** A decoded bitmap already at hand (no wait), or undefined. */
-  peek(url: string, size?: Size): ImageBitmap | undefined {
-    const key = keyOf(url, size);
-    const bitmap = this.kept.get(key);
-    if (bitmap) {
-      this.kept.delete(key);
-      this.kept.set(key, bitmap);
-    }
-    return bitmap;
+  /** Starts the worker ahead of the first picture, so its start-up overlaps other work. */
+  warmUp(): void {
+    this.resize ??= workerResize() ?? fetchPictureAtSize;
   }
 
-  /** Fetches and decodes the picture at `size` (device pixels); shares a load in flight. */
-  load(url: string, size?: Size): Promise<ImageBitmap> {
+  /** The object URL of a picture ready at that size (no wait), or undefined. */
+  peek(url: string, size?: Size): string | undefined {
+    const key = keyOf(url, size);
+    const picture = this.kept.get(key);
+    if (picture) {
+      this.kept.delete(key);
+      this.kept.set(key, picture);
+    }
+    return picture;
+  }
+
+  /** Fetches and scales the picture to `size` (device pixels); shares a load in flight. */
+  load(url: string, size?: Size): Promise<string> {
     const key = keyOf(url, size);
     const ready = this.peek(url, size);
     if (ready) return Promise.resolve(ready);
     let loading = this.pending.get(key);
     if (!loading) {
-      loading = fetchBlob(url)
-        .then((blob) => decode(blob, size))
-        .then((bitmap) => {
-          this.keep(key, bitmap);
-          return bitmap;
+      this.warmUp();
+      loading = (this.resize ?? fetchPictureAtSize)(url, size)
+        .then((blob) => {
+          const picture = URL.createObjectURL(blob);
+          this.keep(key, picture);
+          return picture;
         })
         .finally(() => this.pending.delete(key));
       this.pending.set(key, loading);
@@ -68,13 +87,12 @@ export class NetworkImageCache {
     return loading;
   }
 
-  private keep(key: string, bitmap: ImageBitmap): void {
-    this.kept.set(key, bitmap);
-    // Cards draw a copy into their own canvas, so an evicted bitmap can be released at once.
+  private keep(key: string, picture: string): void {
+    this.kept.set(key, picture);
     for (const [oldKey, old] of this.kept) {
-      if (this.kept.size <= KEPT_BITMAPS) break;
+      if (this.kept.size <= KEPT_PICTURES) break;
       this.kept.delete(oldKey);
-      old.close();
+      setTimeout(() => URL.revokeObjectURL(old), REVOKE_DELAY_MS);
     }
   }
 }
