@@ -53,6 +53,15 @@ export class ServiceRegistry {
     this.add(type, options, undefined, factory);
   }
 
+  /**
+   * The process-wide instance of `type`: registered permanent by `factory()` on the first call,
+   * found on every later one. Permanent singletons are declared through this alone.
+   */
+  ensure<T>(type: ServiceType<T>, factory: () => T, options: { tag?: string } = {}): T {
+    if (this.isRegistered(type, options.tag)) return this.find(type, options.tag);
+    return this.put(type, factory(), { tag: options.tag, permanent: true });
+  }
+
   isRegistered(type: ServiceType<unknown>, tag?: string): boolean {
     return this.registrations.get(type)?.has(tag) ?? false;
   }

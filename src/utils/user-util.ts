@@ -1,4 +1,5 @@
 import { LocalData } from '@/constants/local-data';
+import { appEvents } from '@/core/app-events';
 import { registry } from '@/core/service-registry';
 import { QAController } from '@/pages/qa/qa-controller';
 import { StorageUtil } from './storage-util';
@@ -14,6 +15,8 @@ export class UserUtil {
       registry.find(QAController).clearRecords();
       registry.delete(QAController);
     }
+    // Features holding per-user state (chat, caches) clear themselves on this event.
+    await appEvents.emit('signedOut');
     console.log('All user data and memory caches cleared');
   }
 }
