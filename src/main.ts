@@ -4,6 +4,7 @@ import { overlayPlugin } from '@/core/dialogs';
 import { navigation } from '@/core/navigation';
 import { platform } from '@/platform';
 import { AppPages } from '@/routes/app-pages';
+import { defineAppScreens } from '@/routes/screens';
 import { StorageUtil } from '@/utils/storage-util';
 
 /**
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   } catch (error) {
     console.log('状态栏设置失败: ', error);
   }
+  defineAppScreens();
   const app = createApp(App);
   app.use(overlayPlugin);
   app.mount('#app');
