@@ -112,17 +112,31 @@ function apt(runner, args) {
   return result.status === 0;
 }
 
+function listed(items) {
+  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)}`;
+}
+
 /** The one line printed when a tool is missing and cannot be installed here. */
-function missingLine(what, missing, packages) {
-  const names = missing.map((name) => TOOLS[name].label).join(' and ');
-  const setting =
-    missing.includes('chromium') && process.env.CHROMIUM_PATH
-      ? ` (CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file)`
-      : '';
-  const how = onPath('apt-get')
-    ? `install as root (or with sudo): apt-get update && apt-get install -y ${packages.join(' ')}`
-    : missing.map((name) => TOOLS[name].elsewhere).join('; ');
-  return `${what} ${names}${setting}; ${how}`;
+function missingLine(what, missing) {
+  const parts = [];
+  let rest = missing;
+  // An explicit CHROMIUM_PATH wins over any package: it is the setting that must change.
+  if (missing.includes('chromium') && process.env.CHROMIUM_PATH) {
+    parts.push(
+      `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file: point it at a ` +
+        'Chromium binary or unset it',
+    );
+    rest = missing.filter((name) => name !== 'chromium');
+  }
+  if (rest.length > 0) {
+    const packages = rest.flatMap((name) => TOOLS[name].packages());
+    parts.push(
+      onPath('apt-get')
+        ? `install as root (or with sudo): apt-get update && apt-get install -y ${packages.join(' ')}`
+        : rest.map((name) => TOOLS[name].elsewhere).join('; '),
+    );
+  }
+  return `${what} ${listed(missing.map((name) => TOOLS[name].label))}; ${parts.join('; ')}`;
 }
 
 function stop(line) {
@@ -137,17 +151,17 @@ function stop(line) {
 export function ensureTools(names) {
   const missing = names.filter((name) => !TOOLS[name].find());
   if (missing.length > 0) {
-    const packages = missing.flatMap((name) => TOOLS[name].packages());
     // An explicit CHROMIUM_PATH that does not work is the user's to mend, not apt's.
     const runner = process.env.CHROMIUM_PATH && missing.includes('chromium') ? null : aptRunner();
-    if (!runner) stop(missingLine('Missing', missing, packages));
+    if (!runner) stop(missingLine('Missing', missing));
+    const packages = missing.flatMap((name) => TOOLS[name].packages());
     console.log(`Installing ${packages.join(' ')} with apt-get…`);
     const installed =
       apt(runner, ['update', '-qq']) &&
       apt(runner, ['install', '-y', '-qq', '--no-install-recommends', ...packages]);
     const still = missing.filter((name) => !TOOLS[name].find());
     if (!installed || still.length > 0) {
-      stop(missingLine('Could not install', still.length > 0 ? still : missing, packages));
+      stop(missingLine('Could not install', still.length > 0 ? still : missing));
     }
   }
   return Object.fromEntries(names.map((name) => [name, TOOLS[name].find()]));
