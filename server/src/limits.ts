@@ -73,7 +73,9 @@ export class WindowBudget {
 
   /** 0 when `amount` fits now, else how long until the key's budget refills. */
   waitMs(key: string, amount = 1): number {
-    if (this.windowMs <= 0 || amount > this.max) return this.windowMs <= 0 ? 0 : this.windowMs;
+    if (this.windowMs <= 0) return 0;
+    // More than a whole budget never fits; say so as a full window.
+    if (amount > this.max) return this.windowMs;
     const window = this.current(key);
     if (!window || window.used + amount <= this.max) return 0;
     return window.endsAt - this.now();
