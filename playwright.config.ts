@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/ensure-tools.mjs';
+import { ensureTools } from './scripts/ensure-tools.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,8 +20,8 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'off',
     launchOptions: {
-      // Debian's Chromium or CHROMIUM_PATH (npm test installs it first); never a download.
-      executablePath: findChromium() ?? undefined,
+      // Debian's Chromium or CHROMIUM_PATH, installed first when missing; never a download.
+      executablePath: ensureTools(['chromium', 'fonts']).chromium,
       args: [
         '--disable-gpu',
         '--disable-quic',

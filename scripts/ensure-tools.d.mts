@@ -5,9 +5,6 @@ export interface Tools {
   jdk: string;
 }
 
-export function findChromium(): string | null;
-export function hasCjkFonts(): boolean;
-export function findJavac(): string | null;
 export function ensureTools<N extends keyof Tools>(names: readonly N[]): Pick<Tools, N>;
 export function ensureChromium(): string;
 export function ensureCjkFonts(): void;

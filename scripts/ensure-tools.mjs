@@ -35,14 +35,14 @@ function succeeds(command, args) {
 }
 
 /** Chromium: the CHROMIUM_PATH setting when given, else `chromium` on PATH; null when neither. */
-export function findChromium() {
+function findChromium() {
   const setting = process.env.CHROMIUM_PATH;
   if (setting) return isExecutable(setting) ? setting : null;
   return onPath('chromium');
 }
 
 /** Whether a font with Chinese glyphs is installed (fontconfig's view; other systems ship one). */
-export function hasCjkFonts() {
+function hasCjkFonts() {
   if (process.platform !== 'linux') return true;
   const fcList = onPath('fc-list');
   if (!fcList) return false;
@@ -51,7 +51,7 @@ export function hasCjkFonts() {
 }
 
 /** `javac`: on PATH, else in JAVA_HOME; null when neither. */
-export function findJavac() {
+function findJavac() {
   const fromPath = onPath('javac');
   if (fromPath) return fromPath;
   const home = process.env.JAVA_HOME;
