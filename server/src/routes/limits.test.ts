@@ -108,21 +108,29 @@ describe('password sign-in', () => {
 
   it('costs the same for unknown names and password-less accounts, off the event loop', async () => {
     await strictServer({ passwordFreeFailuresPerName: Infinity });
-    const median = async (attempt: (i: number) => Promise<unknown>): Promise<number> => {
-      const times: number[] = [];
-      for (let i = 0; i < 7; i++) {
-        const begun = performance.now();
-        await attempt(i);
-        times.push(performance.now() - begun);
-      }
-      return times.sort((a, b) => a - b)[3]!;
+    // Taken in turns, so that a busy machine slows all three alike.
+    const kinds = {
+      wrongPassword: (i: number) => loginWithPassword('qorvia_editor', `wrong-${i}`),
+      unknownName: (i: number) => loginWithPassword(`nobody-${i}`, 'wrong'),
+      // The assistant's account has no password; phone accounts have none either.
+      noPassword: (i: number) => loginWithPassword('qorvia_assistant', `x${i}`),
     };
-    const wrongPassword = await median((i) => loginWithPassword('qorvia_editor', `wrong-${i}`));
-    const unknownName = await median((i) => loginWithPassword(`nobody-${i}`, 'wrong'));
-    // The assistant's account has no password; phone accounts have none either.
-    const noPassword = await median((i) => loginWithPassword('qorvia_assistant', `x${i}`));
-    expect(unknownName / wrongPassword).toBeGreaterThan(0.5);
-    expect(noPassword / wrongPassword).toBeGreaterThan(0.5);
+    const times: Record<keyof typeof kinds, number[]> = {
+      wrongPassword: [],
+      unknownName: [],
+      noPassword: [],
+    };
+    for (let i = 0; i < 9; i++) {
+      for (const kind of Object.keys(kinds) as (keyof typeof kinds)[]) {
+        const begun = performance.now();
+        expect((await kinds[kind](i)).body?.code).toBe('4010');
+        times[kind].push(performance.now() - begun);
+      }
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[4]!;
+    // Without the same check the unknown ones answer some 30 times faster.
+    expect(median(times.unknownName) / median(times.wrongPassword)).toBeGreaterThan(0.3);
+    expect(median(times.noPassword) / median(times.wrongPassword)).toBeGreaterThan(0.3);
 
     // The check itself runs off the event loop: the call returns long before its answer.
     const hash = hashPassword('secret');
