@@ -1,0 +1,540 @@
+/**
+ * Every journey under every network fault: one test per cell of JOURNEYS × FAULT_KINDS, run
+ * through FaultProxy (e2e/fault-proxy.ts) between the app and a fresh stand-in backend. The
+ * matrix reporter (e2e/matrix-reporter.ts) prints the table at the end of the run.
+ *
+ * A cell passes when, with the fault on the journey's `target` requests:
+ *   - the journey ends in its `failed` state (or `succeeded`, for faults in `okUnder` and for
+ *     `byteByByte`) within the app's time-out plus 1 s, counted from the first faulted request
+ *     (time-out faults: the app's clock is moved on by the time-out, so nobody waits 15 s);
+ *   - no spinner is left turning, and no page error or unhandled rejection happened;
+ *   - a `dataChanging` target reached the proxy at most once;
+ *   - what `keep` checks (typed input) is still there;
+ *   - once the fault is lifted, `retry` (by default `act` again) ends in `succeeded`, without
+ *     reloading the app. Start-up runs once per process: its rows retry by going on in the
+ *     app, and a row may add a next start (a reload) on top of that.
+ *
+ * Adding a journey is one entry in JOURNEYS:
+ *   { name: 'chat: answer stream', target: (m, p) => p.startsWith('/api/msg/stream/'),
+ *     dataChanging: true, setup: open the chat and type, act: tap send,
+ *     failed: the Part's notice or message state, succeeded: the answer shown }
+ * `setup` runs before the fault is injected, `act` under it. Expectations inside `failed` and
+ * `succeeded` use `ctx.within` as their time-out. A cell that fails because of a known app
+ * fault that cannot be fixed here goes into KNOWN_FAILURES with its reason.
+ */
+import type { Page } from '@playwright/test';
+import type { RunningServer } from '../server/src/server';
+import {
+  EDITOR_PASSWORD,
+  EDITOR_USERNAME,
+  expect,
+  PUBLISHER_MOBILE,
+  seedStorage,
+  signInToken,
+  test as base,
+  TEST_SMS_CODE,
+} from './fixtures';
+import {
+  FAULT_KINDS,
+  FaultProxy,
+  type FaultKind,
+  type RequestMatcher,
+  TIMEOUT_FAULTS,
+} from './fault-proxy';
+
+/** The app's HTTP time-outs (connect and receive). */
+const APP_TIMEOUT_MS = 15_000;
+const GRACE_MS = 1_000;
+
+interface Cell {
+  readonly page: Page;
+  readonly backend: RunningServer;
+  readonly proxy: FaultProxy;
+  /** Time-out for expectations in `failed` and `succeeded`. */
+  within: number;
+}
+
+interface Journey {
+  readonly name: string;
+  /** The requests the fault breaks. */
+  readonly target: RequestMatcher;
+  /** The target changes data on the backend: the app must never send it twice by itself. */
+  readonly dataChanging?: boolean;
+  /** Time-outs the journey waits through one after another when its target hangs. */
+  readonly timeouts?: number;
+  /** Faults after which the journey must still succeed (besides `byteByByte`). */
+  readonly okUnder?: readonly FaultKind[];
+  setup?(cell: Cell): Promise<void>;
+  act(cell: Cell): Promise<void>;
+  failed(cell: Cell): Promise<void>;
+  succeeded(cell: Cell): Promise<void>;
+  keep?(cell: Cell): Promise<void>;
+  retry?(cell: Cell): Promise<void>;
+}
+
+const path = (prefix: string): RequestMatcher => (_m, p) => p.split('?')[0] === prefix;
+const query = (p: string, name: string) => new URL(p, 'http://x').searchParams.get(name);
+
+const FIRST_POST = '索尼WH-1000XM5头戴式降噪耳机 黑色';
+const cards = (page: Page) => page.getByTestId('blog-card');
+const notice = (page: Page) => page.locator('.q-notice');
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const feedScroller = (page: Page) =>
+  page.locator('[data-testid=blogs-page] .pull-refresh__scroller').first();
+
+/** Anything that says "still working". */
+const SPINNERS = '.van-loading, [role=progressbar], .van-toast--loading';
+
+async function openHome(cell: Cell, state: Parameters<typeof seedStorage>[1] = {}) {
+  await seedStorage(cell.page, { agreementAccepted: true, ...state });
+  await cell.page.goto('/');
+  await cell.page.waitForURL(/\/home$/);
+}
+
+/** Home with the first two pages in and nothing loading. */
+async function feedReady(cell: Cell) {
+  await openHome(cell);
+  await expect(cards(cell.page).first()).toBeVisible();
+  await expect.poll(() => cell.proxy.count(path('/api/blogs/list'))).toBe(2);
+  await expect(cell.page.locator('.feed-grid__more')).toHaveCount(0);
+}
+
+/** A finger pulling the feed down from its top. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+    });
+  await touch('touchStart', 200);
+  for (let y = 220; y <= 420; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', 420);
+  await cdp.detach();
+}
+
+/** Renames post 1 on the backend (as its editor would), so a successful reload shows it. */
+async function renameFirstPost(backend: RunningServer, content: string): Promise<void> {
+  const token = await signInToken(backend, { username: EDITOR_USERNAME, password: EDITOR_PASSWORD });
+  const call = async (p: string, body: unknown) => {
+    const r = await fetch(new URL(p, backend.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: token },
+      body: JSON.stringify(body),
+    });
+    return (await r.json()) as { code: string; data: Record<string, unknown> };
+  };
+  const { data: post } = await call('api/blogs/detail?blogsId=1', {});
+  const fields = ['city', 'tag', 'images', 'showType', 'location', 'url', 'relatedBlogId'];
+  const marks = ['mark1', 'mark2', 'mark3', 'mark4', 'useCase', 'genderPreference'];
+  const body: Record<string, unknown> = { id: 1, content };
+  for (const key of [...fields, ...marks]) body[key] = post[key];
+  const answer = await call('api/blogs/update', body);
+  if (answer.code !== '0000') throw new Error(`update failed: ${answer.code}`);
+}
+
+/** The sign-in sheet of a guest, opened from "我的". */
+async function openSignInSheet(cell: Cell) {
+  await openHome(cell);
+  await cell.page.getByRole('button', { name: '我的' }).click();
+  await expect(cell.page.getByTestId('login-view')).toBeVisible();
+}
+
+const loginView = (page: Page) => page.getByTestId('login-view');
+
+async function expectSignedInHome(cell: Cell) {
+  await expect(cell.page.getByTestId('login-view')).toHaveCount(0, { timeout: cell.within });
+  await expect(cell.page).toHaveURL(/\/home$/, { timeout: cell.within });
+  expect(await stored(cell.page, 'qorvia_secure_token')).not.toBeNull();
+}
+
+async function expectSignInFailed(cell: Cell) {
+  await expect(notice(cell.page)).toHaveText('登录失败', { timeout: cell.within });
+  await expect(loginView(cell.page).getByRole('button', { name: '登录/注册' })).toBeEnabled();
+  expect(await stored(cell.page, 'qorvia_secure_token')).toBeNull();
+}
+
+const detailPage = (page: Page) => page.getByTestId('blog-detail-page').last();
+const relatedCards = (page: Page) =>
+  detailPage(page).getByTestId('related-posts').getByTestId('blog-list-card');
+
+async function openFirstPost(cell: Cell) {
+  await cards(cell.page).filter({ hasText: FIRST_POST }).click();
+}
+
+async function reopenFirstPost(cell: Cell) {
+  await detailPage(cell.page).getByRole('button', { name: '返回' }).click();
+  await expect(cell.page.getByTestId('blog-detail-page')).toHaveCount(0);
+  await openFirstPost(cell);
+}
+
+const JOURNEYS: readonly Journey[] = [
+  {
+    name: 'start-up: agreement',
+    target: path('/api/privacy/agreement'),
+    act: async ({ page }) => {
+      await page.goto('/');
+    },
+    failed: async ({ page, within }) => {
+      const dialog = page.getByRole('dialog', { name: '隐私协议' });
+      await expect(dialog.getByText('协议内容加载失败，请检查网络后重试。')).toBeVisible({
+        timeout: within,
+      });
+    },
+    succeeded: async ({ page, within }) => {
+      const dialog = page.getByRole('dialog', { name: '用户隐私协议' });
+      await expect(dialog.getByRole('heading', { name: 'Qorvia用户隐私协议' })).toBeVisible({
+        timeout: within,
+      });
+    },
+    // The gate may be accepted either way; the app then carries on to a working feed.
+    retry: async ({ page }) => {
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      await page.waitForURL(/\/home$/);
+      await expect(cards(page).first()).toBeVisible();
+      await page.getByRole('button', { name: '我的' }).click();
+      await loginView(page).getByRole('button', { name: '隐私协议' }).click();
+    },
+  },
+  {
+    name: 'start-up: sign-in check',
+    target: path('/api/user/info'),
+    setup: async ({ page, backend }) => {
+      const token = await signInToken(backend, { mobile: PUBLISHER_MOBILE });
+      await seedStorage(page, { agreementAccepted: true, token });
+    },
+    act: async ({ page }) => {
+      await page.goto('/');
+    },
+    // The stored sign-in is dropped and the user goes on as a guest.
+    failed: async ({ page, within }) => {
+      await expect(page).toHaveURL(/\/home$/, { timeout: within });
+      await expect(page.locator('.stack-frame')).toHaveCount(1);
+      await expect.poll(() => stored(page, 'qorvia_secure_token')).toBeNull();
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(page).toHaveURL(/\/home$/, { timeout: within });
+      await expect(page.locator('.stack-frame')).toHaveCount(1);
+      expect(await stored(page, 'qorvia_secure_token')).not.toBeNull();
+    },
+    // As a guest the feed works at once; the next start with a sign-in checks it again.
+    retry: async ({ page, backend }) => {
+      await expect(cards(page).first()).toBeVisible();
+      const token = await signInToken(backend, { mobile: PUBLISHER_MOBILE });
+      await page.evaluate((t) => localStorage.setItem('qorvia_secure_token', t), token);
+      await page.reload();
+    },
+  },
+  {
+    name: 'feed: first load',
+    target: path('/api/blogs/list'),
+    setup: async ({ page }) => {
+      await seedStorage(page, { agreementAccepted: true });
+    },
+    act: async ({ page }) => {
+      await page.goto('/');
+      await page.waitForURL(/\/home$/);
+    },
+    failed: async ({ page, within }) => {
+      await expect(page.getByText('似乎出了点问题，AI正在修复中...')).toBeVisible({
+        timeout: within,
+      });
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(cards(page).first()).toBeVisible({ timeout: within });
+    },
+    retry: async ({ page }) => {
+      await page.getByRole('button', { name: '重新加载' }).click();
+    },
+  },
+  {
+    name: 'feed: load more',
+    target: path('/api/blogs/list'),
+    setup: feedReady,
+    act: async ({ page }) => {
+      await feedScroller(page).evaluate((el) => el.scrollBy(0, el.scrollHeight));
+    },
+    // The posts shown stay; no error state, no notice.
+    failed: async ({ page, proxy }) => {
+      await expect.poll(() => proxy.count(path('/api/blogs/list'))).toBeGreaterThan(2);
+      await expect(page.locator('.feed-grid__more')).toHaveCount(0, { timeout: 2 * GRACE_MS });
+      await expect(page.getByTestId('feed-error')).toHaveCount(0);
+      await expect(page.locator('.feed-grid__cell[data-index="19"]')).toBeAttached();
+      await expect(page.locator('.feed-grid__cell[data-index="20"]')).toHaveCount(0);
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(page.locator('.feed-grid__cell[data-index="20"]')).toBeAttached({
+        timeout: within,
+      });
+    },
+    retry: async ({ page }) => {
+      const scroller = feedScroller(page);
+      await scroller.evaluate((el) => el.scrollBy(0, -1500));
+      await page.waitForTimeout(100);
+      await scroller.evaluate((el) => el.scrollBy(0, el.scrollHeight));
+    },
+  },
+  {
+    name: 'feed: pull-to-refresh',
+    target: path('/api/blogs/list'),
+    setup: async (cell) => {
+      await feedReady(cell);
+      await renameFirstPost(cell.backend, '刷新后的第一条好物');
+    },
+    act: async ({ page }) => {
+      await pullDown(page);
+    },
+    failed: async ({ page, proxy }) => {
+      await expect.poll(() => proxy.count(path('/api/blogs/list'))).toBeGreaterThan(2);
+      await expect(page.getByTestId('pull-refresh-indicator')).toBeHidden({ timeout: GRACE_MS });
+      await expect(cards(page).filter({ hasText: FIRST_POST })).toBeVisible();
+      await expect(page.getByText('刷新后的第一条好物')).toHaveCount(0);
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(cards(page).first()).toContainText('刷新后的第一条好物', { timeout: within });
+    },
+  },
+  {
+    name: 'feed: tag change',
+    target: path('/api/blogs/list'),
+    setup: feedReady,
+    act: async ({ page }) => {
+      await page.getByRole('button', { name: '数码', exact: true }).click();
+    },
+    // The tag is selected and shows the posts already loaded that carry it.
+    failed: async ({ page, proxy }) => {
+      await expect.poll(() => proxy.count(path('/api/blogs/list'))).toBeGreaterThan(2);
+      const tag = page.getByRole('button', { name: '数码', exact: true });
+      await expect(tag).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.locator('.blogs-page__loading')).toHaveCount(0, { timeout: GRACE_MS });
+      await expect(cards(page).first().or(page.getByTestId('feed-error'))).toBeVisible();
+    },
+    succeeded: async ({ page, backend, within }) => {
+      const answer = await fetch(new URL('api/blogs/list', backend.url), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ pageNum: 1, pageSize: 10, showType: 2, tag: '数码[2]' }),
+      });
+      const { data } = (await answer.json()) as { data: { list: { id: number }[] } };
+      const expected = data.list.map((post) => String(post.id)).sort();
+      const shown = () =>
+        cards(page).evaluateAll((els) => els.map((el) => el.dataset.blogId ?? '').sort());
+      await expect.poll(shown, { timeout: within }).toEqual(expected);
+    },
+  },
+  {
+    name: 'post detail',
+    target: (m, p) => path('/api/blogs/detail')(m, p) && query(p, 'blogsId') === '1',
+    setup: feedReady,
+    act: openFirstPost,
+    failed: async ({ page, within }) => {
+      await expect(notice(page)).toHaveText('获取帖子详情失败', { timeout: within });
+      await expect(detailPage(page).getByText('加载失败')).toBeVisible();
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(detailPage(page).getByTestId('detail-header')).toContainText(FIRST_POST, {
+        timeout: within,
+      });
+      await expect(relatedCards(page)).toHaveCount(2);
+    },
+    retry: reopenFirstPost,
+  },
+  {
+    name: 'post detail: related posts',
+    target: (m, p) => path('/api/blogs/detail')(m, p) && ['2', '3'].includes(query(p, 'blogsId')!),
+    timeouts: 2,
+    setup: feedReady,
+    act: openFirstPost,
+    // The post shows; the related posts that could not be fetched are left out, quietly.
+    failed: async ({ page, within }) => {
+      await expect(detailPage(page).getByTestId('detail-header')).toContainText(FIRST_POST, {
+        timeout: within,
+      });
+      await expect(detailPage(page).getByTestId('detail-loading')).toHaveCount(0, {
+        timeout: within,
+      });
+      await expect(relatedCards(page)).toHaveCount(0);
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(relatedCards(page)).toHaveCount(2, { timeout: within });
+    },
+    retry: reopenFirstPost,
+  },
+  {
+    name: 'sign-in: send code',
+    target: path('/api/user/sendCode'),
+    dataChanging: true,
+    // Its answer is read by `code` alone.
+    okUnder: ['wrongShape'],
+    setup: async (cell) => {
+      await openSignInSheet(cell);
+      await loginView(cell.page).getByPlaceholder('请输入手机号').fill(PUBLISHER_MOBILE);
+    },
+    act: async ({ page }) => {
+      await loginView(page).getByRole('button', { name: '发送验证码' }).click();
+    },
+    failed: async ({ page, within }) => {
+      await expect(notice(page)).toHaveText('验证码发送失败', { timeout: within });
+      await expect(loginView(page).getByRole('button', { name: '发送验证码' })).toBeEnabled();
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(notice(page)).toHaveText('验证码已发送', { timeout: within });
+      await expect(loginView(page).getByRole('button', { name: /^\d+s$/ })).toBeDisabled();
+    },
+    keep: async ({ page }) => {
+      await expect(loginView(page).getByPlaceholder('请输入手机号')).toHaveValue(PUBLISHER_MOBILE);
+    },
+  },
+  {
+    name: 'sign-in: SMS code',
+    target: path('/api/user/login'),
+    dataChanging: true,
+    setup: async (cell) => {
+      await openSignInSheet(cell);
+      const view = loginView(cell.page);
+      await view.getByPlaceholder('请输入手机号').fill(PUBLISHER_MOBILE);
+      await view.getByPlaceholder('请输入验证码').fill(TEST_SMS_CODE);
+      await view.getByRole('checkbox', { name: '同意服务协议和隐私协议' }).click();
+    },
+    act: async ({ page }) => {
+      await loginView(page).getByRole('button', { name: '登录/注册' }).click();
+    },
+    failed: expectSignInFailed,
+    succeeded: expectSignedInHome,
+    keep: async ({ page }) => {
+      const view = loginView(page);
+      await expect(view.getByPlaceholder('请输入手机号')).toHaveValue(PUBLISHER_MOBILE);
+      await expect(view.getByPlaceholder('请输入验证码')).toHaveValue(TEST_SMS_CODE);
+      await expect(view.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+    },
+  },
+  {
+    name: 'sign-in: password',
+    target: path('/api/user/login/password'),
+    dataChanging: true,
+    setup: async (cell) => {
+      await openSignInSheet(cell);
+      const view = loginView(cell.page);
+      await view.getByRole('button', { name: '验证码登录' }).click();
+      await view.getByPlaceholder('请输入用户名').fill(EDITOR_USERNAME);
+      await view.getByPlaceholder('请输入密码').fill(EDITOR_PASSWORD);
+      await view.getByRole('checkbox', { name: '同意服务协议和隐私协议' }).click();
+    },
+    act: async ({ page }) => {
+      await loginView(page).getByRole('button', { name: '登录/注册' }).click();
+    },
+    failed: expectSignInFailed,
+    succeeded: expectSignedInHome,
+    keep: async ({ page }) => {
+      const view = loginView(page);
+      await expect(view.getByPlaceholder('请输入用户名')).toHaveValue(EDITOR_USERNAME);
+      await expect(view.getByPlaceholder('请输入密码')).toHaveValue(EDITOR_PASSWORD);
+    },
+  },
+];
+
+/** Cells that fail for a reason outside this suite's reach: `journey|fault` → reason. */
+const KNOWN_FAILURES: Readonly<Record<string, string>> = {};
+
+// Not named `proxy`: that is Playwright's own option for the browser's proxy.
+const test = base.extend<{ faults: FaultProxy }>({
+  faults: async ({ backend }, use) => {
+    const proxy = await FaultProxy.start(backend.url);
+    await use(proxy);
+    await proxy.close();
+  },
+  baseURL: async ({ faults }, use) => {
+    await use(faults.url);
+  },
+});
+
+for (const journey of JOURNEYS) {
+  test.describe(journey.name, () => {
+    for (const fault of FAULT_KINDS) {
+      const known = KNOWN_FAILURES[`${journey.name}|${fault}`];
+      test(
+        fault,
+        {
+          annotation: [
+            { type: 'matrix-row', description: journey.name },
+            { type: 'matrix-col', description: fault },
+            ...(known ? [{ type: 'known-failure', description: known }] : []),
+          ],
+        },
+        async ({ page, backend, faults }) => {
+          test.fail(known !== undefined, known);
+          await runCell(journey, fault, { page, backend, proxy: faults, within: 0 });
+        },
+      );
+    }
+  });
+}
+
+async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<void> {
+  const { page, proxy } = cell;
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (event) => {
+      console.error(`unhandled rejection: ${String(event.reason)}`);
+    });
+  });
+  page.on('console', (message) => {
+    if (process.env.MATRIX_DEBUG) console.log('[page]', message.text());
+    if (message.text().startsWith('unhandled rejection')) errors.push(message.text());
+  });
+  // The app's clock runs as usual; time-out faults move it on instead of waiting.
+  await page.clock.install();
+
+  cell.within = 10_000;
+  await journey.setup?.(cell);
+  const ok = fault === 'byteByByte' || (journey.okUnder ?? []).includes(fault);
+  proxy.inject(fault, journey.target);
+  await journey.act(cell);
+
+  await expect.poll(() => proxy.count(journey.target, true), { timeout: 10_000 }).toBeGreaterThan(0);
+  const firstFaulted = Date.now();
+  let skipped = 0;
+  if (TIMEOUT_FAULTS.has(fault)) {
+    const timeouts = journey.timeouts ?? 1;
+    for (let n = 1; n <= timeouts; n++) {
+      try {
+        await expect.poll(() => proxy.heldSoFar, { timeout: 2_000 }).toBeGreaterThanOrEqual(n);
+      } catch {
+        break;
+      }
+      await page.clock.fastForward(APP_TIMEOUT_MS);
+      skipped += APP_TIMEOUT_MS;
+    }
+  }
+  // Budget in the app's time: its time-outs (the trickle may take up to one) plus 1 s.
+  const budget =
+    (TIMEOUT_FAULTS.has(fault) ? (journey.timeouts ?? 1) * APP_TIMEOUT_MS : 0) +
+    (fault === 'byteByByte' ? APP_TIMEOUT_MS : 0) +
+    GRACE_MS;
+  cell.within = Math.max(budget - skipped, GRACE_MS) + 4_000;
+  await (ok ? journey.succeeded : journey.failed)(cell);
+  const took = Date.now() - firstFaulted + skipped;
+  expect(took, `ended after ${took} ms of app time; allowed ${budget} ms`).toBeLessThanOrEqual(
+    budget,
+  );
+
+  await expect(page.locator(SPINNERS).locator('visible=true')).toHaveCount(0, {
+    timeout: ok ? cell.within : GRACE_MS,
+  });
+  if (journey.dataChanging) {
+    expect(proxy.count(journey.target), 'data-changing request sent more than once').toBe(1);
+  }
+  expect(errors).toEqual([]);
+  // A journey that got through has nothing to keep or to try again.
+  if (ok) return;
+  await journey.keep?.(cell);
+
+  proxy.lift();
+  cell.within = 10_000;
+  await page.waitForTimeout(50);
+  await (journey.retry ?? journey.act)(cell);
+  await journey.succeeded(cell);
+  await expect(page.locator(SPINNERS).locator('visible=true')).toHaveCount(0);
+  expect(errors).toEqual([]);
+}
