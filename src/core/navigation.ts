@@ -21,9 +21,12 @@ import { createRouter, createWebHistory, type Router, type RouterHistory } from 
 import { Routes, type RouteName } from '@/constants/routes';
 import { platform } from '@/platform';
 import { dispatchBack, setBackFallback } from './back-dispatch';
+import type { RouteQuery, RouteTarget, StackEntry } from './navigation/stack-entry';
 import { registry } from './service-registry';
+import { logFailure } from '@/core/log';
 
 export { useController, useEntry } from './navigation/screen-context';
+export type { RouteQuery, RouteTarget, StackEntry } from './navigation/stack-entry';
 
 /** A route's set-up: the registrations made each time the route is entered. */
 export interface Binding {
@@ -35,23 +38,6 @@ export interface AppPage {
   /** Loads the screen on demand. */
   readonly page: () => Promise<{ default: Component }>;
   readonly binding?: Binding;
-}
-
-export type RouteQuery = Readonly<Record<string, string>>;
-
-/** A route name, optionally with a query: "/home?openQA=true". */
-export type RouteTarget = RouteName | `${RouteName}?${string}`;
-
-export interface StackEntry {
-  readonly id: string;
-  /** Undefined for a screen pushed as a component. */
-  readonly name: RouteName | undefined;
-  /** The name with its query ("/home?openQA=true"); what duplicate checks compare. */
-  readonly location: string;
-  readonly argument: unknown;
-  readonly query: RouteQuery;
-  readonly component: Component;
-  readonly props: Readonly<Record<string, unknown>>;
 }
 
 export interface ToNamedOptions {
@@ -140,7 +126,7 @@ export class Navigation {
         if (this.router === router) this.stopBackButton = stop;
         else stop();
       })
-      .catch((error: unknown) => console.log('返回键监听失败: ', error));
+      .catch((error: unknown) => logFailure('返回键监听失败', error));
 
     // Whatever URL the page was loaded with becomes the base entry.
     this.atBase = true;
@@ -155,6 +141,12 @@ export class Navigation {
       return Promise.resolve(undefined);
     }
     return this.enter<T>(entry, this.stack.value);
+  }
+
+  /** Loads a route's screen code ahead of time, so it draws as soon as it is entered. */
+  preload(name: RouteName): Promise<void> {
+    const known = this.pages.get(name);
+    return known ? known.page.page().then(() => undefined) : Promise.resolve();
   }
 
   /** Replaces the whole stack with the route. */
@@ -195,7 +187,7 @@ export class Navigation {
     if (stack.length === 1) {
       platform()
         .appShell.exitApp()
-        .catch((error: unknown) => console.log('退出应用失败: ', error));
+        .catch((error: unknown) => logFailure('退出应用失败', error));
       return;
     }
     this.stack.value = stack.slice(0, -1);
@@ -289,7 +281,7 @@ export class Navigation {
           await router.replace(to);
         }
       })
-      .catch((error: unknown) => console.log('地址同步失败: ', error));
+      .catch((error: unknown) => logFailure('地址同步失败', error));
   }
 }
 

@@ -30,6 +30,6 @@ export const AppPages = {
       binding: ManualQABinding,
     },
     // The argument is the post id; the screen registers its controller under it.
-    { name: Routes.blogDetail, page: () => import('@/pages/blogs/discover/BlogDetailPage.vue') },
+    { name: Routes.blogDetail, page: () => import('@/pages/blogs/detail/BlogDetailPage.vue') },
   ] satisfies readonly AppPage[] as readonly AppPage[],
 };

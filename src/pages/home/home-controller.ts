@@ -3,6 +3,7 @@ import { ApiService } from '@/api/api-service';
 import { Controller } from '@/core/controller';
 import type { User } from '@/models/user';
 import { StorageUtil } from '@/utils/storage-util';
+import { logFailure } from '@/core/log';
 
 /** Keeps the signed-in user's record for the feed's top bar. */
 export class HomeController extends Controller {
@@ -13,7 +14,7 @@ export class HomeController extends Controller {
   }
 
   override onInit(): void {
-    this.getUserInfo().catch((error: unknown) => console.log('获取用户信息失败: ', error));
+    this.getUserInfo().catch((error: unknown) => logFailure('获取用户信息失败', error));
   }
 
   /** Refreshes `user` when a token is stored; a failed fetch leaves it as it was. */

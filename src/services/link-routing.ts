@@ -7,8 +7,9 @@
  * alone, so a `javascript:` or `data:` link never runs inside the app.
  */
 import { platform } from '@/platform';
-import { JdSdkService } from '@/services/jd-sdk-service';
-import { decodeEscapedText } from './detail-text';
+import { JdSdkService } from './jd-sdk-service';
+import { decodeEscapedText } from '@/utils/detail-text';
+import { logFailure } from '@/core/log';
 
 /** What routing needs from the screen. */
 export interface LinkRoutingContext {
@@ -199,7 +200,7 @@ export async function openLink(
     if (await tryLaunchMiniProgramUrl(miniProgramUrl)) return;
     openInAppWebView(context, link);
   } catch (error) {
-    console.log('打开链接失败: ', error instanceof Error ? error.message : error);
+    logFailure('打开链接失败', error);
     context.showMessage('链接格式错误');
   }
 }

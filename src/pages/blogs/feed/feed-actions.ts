@@ -1,39 +1,19 @@
 /** What the feed screen's controls do: sign-in checks, publishing, opening a post, to-top. */
-import { LocalData } from '@/constants/local-data';
 import { Routes } from '@/constants/routes';
+import { afterNextFrame } from '@/core/after-frame';
 import { navigation } from '@/core/navigation';
-import { registry } from '@/core/service-registry';
+import { pushScreen } from '@/core/screens';
+import { Curves } from '@/core/scroll-controller';
 import { showBottomSheet } from '@/core/sheets';
 import type { Blog } from '@/models/blog';
-import PublishPage from '@/pages/blogs/myblogs/PublishPage.vue';
-import { HomeController } from '@/pages/home/home-controller';
-import { showLoginSheet } from '@/pages/login/login-sheet';
-import { QAController } from '@/pages/qa/qa-controller';
-import { afterNextFrame } from './after-frame';
+import type { User } from '@/models/user';
+import { session } from '@/session/session';
 import type { BlogsController } from './blogs-controller';
 import PublishNoticeSheet from './PublishNoticeSheet.vue';
-import { Curves } from './scroll-controller';
 
-export function isLoggedIn(): boolean {
-  return LocalData.instance.currentUserId !== 0;
-}
-
+/** Runs `action` when signed in; a guest gets the login sheet instead. */
 export function checkLoginAndAction(action: () => unknown): void {
-  if (isLoggedIn()) void action();
-  else void showLoginSheet();
-}
-
-/** What the feed shows for a failed load; falls back step by step and never throws. */
-export function loadErrorFlag(controller: BlogsController): boolean {
-  try {
-    return controller.loadError.value;
-  } catch {
-    try {
-      return controller.hasLoadError;
-    } catch {
-      return false;
-    }
-  }
+  session.requireSignIn(action);
 }
 
 /** Accounts whose mobile is all digits (phone sign-ins) get the notice, not the form. */
@@ -41,26 +21,18 @@ export function canOpenPublishForm(mobile: string | undefined): boolean {
   return mobile !== undefined && !/^\d+$/.test(mobile);
 }
 
-export function publishAction(): void {
-  const user = registry.isRegistered(HomeController)
-    ? registry.find(HomeController).user.value
-    : null;
-  if (canOpenPublishForm(user?.mobile)) void navigation.push(PublishPage, {});
+/** The publish button: the form for invited editors, the publish notice for everyone else. */
+export function publishAction(user: User | null): void {
+  if (canOpenPublishForm(user?.mobile)) void pushScreen('publish');
   else void showPublishDialog();
 }
 
-export function showPublishDialog(): Promise<void> {
+function showPublishDialog(): Promise<void> {
   return showBottomSheet<void>(PublishNoticeSheet, {}, { transparent: true, round: 24 });
 }
 
 export function navigateToBlogDetail(blog: Blog): void {
   void navigation.toNamed(Routes.blogDetail, { argument: blog.id, allowDuplicate: true });
-}
-
-export function initQAController(): void {
-  if (!registry.isRegistered(QAController)) {
-    registry.put(QAController, new QAController(), { permanent: true });
-  }
 }
 
 /** Scrolls to the top (animated when away from it), reloads page 1, then sits exactly at the top. */

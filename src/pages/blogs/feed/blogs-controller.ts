@@ -1,13 +1,14 @@
-import { ref, shallowRef } from 'vue';
+import { onScopeDispose, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { LocalData } from '@/constants/local-data';
+import { afterNextFrame } from '@/core/after-frame';
+import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
-import { registry } from '@/core/service-registry';
+import { logFailure } from '@/core/log';
+import { prepareScreen } from '@/core/screens';
 import { BlogTag } from '@/models/blog-tag';
 import type { Blog } from '@/models/blog';
-import { QAController } from '@/pages/qa/qa-controller';
 import { UpgradeService } from '@/services/upgrade-service';
-import { afterNextFrame } from './after-frame';
 import {
   carriesTag,
   isDefaultTag,
@@ -15,32 +16,48 @@ import {
   sortNewestFirst,
   updateInstant,
 } from './blogs-order';
-import { Curves, ScrollController } from './scroll-controller';
+import { Curves, ScrollController } from '@/core/scroll-controller';
 
 const DEFAULT_TAG = '推荐';
 /** Remaining scroll length at which the next page is asked for. */
 const LOAD_MORE_DISTANCE = 400;
+
+/**
+ * Where the paging stands: `idle` with more pages to load, `loading`, `done` once a page came
+ * back empty, `error` when the last load failed.
+ */
+export type FeedStatus = 'idle' | 'loading' | 'done' | 'error';
 
 /** The deal feed: tags, the selected tag, the loaded and the shown posts, paging. */
 export class BlogsController extends Controller {
   readonly apiService: ApiService;
   readonly scrollController = new ScrollController();
 
-  readonly tags = shallowRef<readonly BlogTag[]>([]);
+  // Only the controller writes these; screens get the read-only views below.
+  private readonly state = {
+    tags: shallowRef<readonly BlogTag[]>([]),
+    selectedTag: ref(DEFAULT_TAG),
+    blogs: shallowRef<readonly Blog[]>([]),
+    filteredBlogs: shallowRef<readonly Blog[]>([]),
+    status: ref<FeedStatus>('idle'),
+  };
+
+  readonly tags: Readonly<Ref<readonly BlogTag[]>> = this.state.tags;
   /** Full name of the selected tag, order marker included. */
-  readonly selectedTag = ref(DEFAULT_TAG);
+  readonly selectedTag: Readonly<Ref<string>> = this.state.selectedTag;
   /** Every post loaded so far for the selected tag, in display order. */
-  readonly blogs = shallowRef<readonly Blog[]>([]);
+  readonly blogs: Readonly<Ref<readonly Blog[]>> = this.state.blogs;
   /** What the feed shows: `blogs` filtered by tag and visibility. */
-  readonly filteredBlogs = shallowRef<readonly Blog[]>([]);
-  readonly isLoading = ref(false);
-  readonly hasMore = ref(true);
-  readonly loadError = ref(false);
+  readonly filteredBlogs: Readonly<Ref<readonly Blog[]>> = this.state.filteredBlogs;
+  readonly status: Readonly<Ref<FeedStatus>> = this.state.status;
+  readonly isLoading: ComputedRef<boolean> = this.view(() => this.status.value === 'loading');
+  readonly hasMore: ComputedRef<boolean> = this.view(() => this.status.value !== 'done');
+  readonly loadError: ComputedRef<boolean> = this.view(() => this.status.value === 'error');
 
   /** Number of the next page to load (1-based). */
-  currentPage = 1;
+  private nextPage = 1;
   /** A load-more already started during the current approach to the end. */
-  loadMoreLatched = false;
+  private loadMoreLatched = false;
 
   private readonly onScroll = () => this._handleScrollForLoadMore();
 
@@ -53,8 +70,16 @@ export class BlogsController extends Controller {
     return this.loadError.value;
   }
 
+  /** Number of the next page to load (1-based). */
+  get currentPage(): number {
+    return this.nextPage;
+  }
+
   override onInit(): void {
     this.scrollController.addListener(this.onScroll);
+    // Sign-in, publishing and deleting ask for page 1 again.
+    const stopRefresh = appEvents.on('feedRefreshWanted', () => this.refreshBlogs());
+    this.inScope(() => onScopeDispose(stopRefresh));
     // Synchronous: the shown list follows a tag change at once.
     this.watch(
       () => [this.blogs.value, this.selectedTag.value],
@@ -78,41 +103,35 @@ export class BlogsController extends Controller {
 
   /** Loads the next page, or page 1 again with `reset`. Dropped while a load is in flight. */
   async fetchBlogs({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    if (this.isLoading.value) return;
+    const status = this.state.status;
+    if (status.value === 'loading') return;
+    if (!reset && status.value === 'done') return;
     // A failed reset keeps the shown posts, so it keeps their paging too: otherwise the next
     // load-more would ask for page 1 again and append it to them.
-    const before = { page: this.currentPage, hasMore: this.hasMore.value };
-    const failed = () => {
-      this.loadError.value = true;
-      this.currentPage = before.page;
-      this.hasMore.value = before.hasMore;
-    };
-    if (reset) {
-      this.currentPage = 1;
-      this.hasMore.value = true;
-    }
-    if (!this.hasMore.value) return;
-    this.isLoading.value = true;
-    this.loadError.value = false;
+    const pageBefore = this.nextPage;
+    if (reset) this.nextPage = 1;
+    status.value = 'loading';
+    let next: FeedStatus = 'error';
     try {
-      const selected = this.selectedTag.value;
+      const selected = this.state.selectedTag.value;
       const tag = isDefaultTag(selected) ? undefined : selected;
-      const page = await this.apiService.getBlogList(this.currentPage, { tag });
+      const page = await this.apiService.getBlogList(this.nextPage, { tag });
       if (!page) {
-        failed();
+        next = 'error';
       } else if (page.list.length > 0) {
-        const merged = reset ? [...page.list] : [...this.blogs.value, ...page.list];
-        this.blogs.value = sortNewestFirst(merged);
-        this.currentPage += 1;
+        const merged = reset ? [...page.list] : [...this.state.blogs.value, ...page.list];
+        this.state.blogs.value = sortNewestFirst(merged);
+        this.nextPage += 1;
+        next = 'idle';
       } else {
-        this.hasMore.value = false;
-        if (reset) this.blogs.value = [];
+        if (reset) this.state.blogs.value = [];
+        next = 'done';
       }
     } catch (error) {
-      console.log('加载帖子失败: ', error);
-      failed();
+      logFailure('加载帖子失败', error);
     } finally {
-      this.isLoading.value = false;
+      if (next === 'error') this.nextPage = pageBefore;
+      status.value = next;
     }
   }
 
@@ -129,12 +148,12 @@ export class BlogsController extends Controller {
   changeTag(name: string): void {
     if (isDefaultTag(name)) {
       if (isDefaultTag(this.selectedTag.value)) this.scrollToTop();
-      this.selectedTag.value = DEFAULT_TAG;
-      this.blogs.value = [];
+      this.state.selectedTag.value = DEFAULT_TAG;
+      this.state.blogs.value = [];
     } else if (name === this.selectedTag.value) {
       this.scrollToTop();
     } else {
-      this.selectedTag.value = name;
+      this.state.selectedTag.value = name;
     }
     void this.fetchBlogs({ reset: true });
   }
@@ -143,36 +162,36 @@ export class BlogsController extends Controller {
     if (!this.scrollController.hasClients) return;
     this.scrollController.position
       .animateTo(0, 300, Curves.easeOut)
-      .catch((error: unknown) => console.log('回到顶部失败: ', error));
+      .catch((error: unknown) => logFailure('回到顶部失败', error));
   }
 
   private async _initializeController(): Promise<void> {
-    this.selectedTag.value = DEFAULT_TAG;
+    this.state.selectedTag.value = DEFAULT_TAG;
     void this._fetchTags();
     await this.fetchBlogs({ reset: true });
     // A fresh start shows two pages.
     if (isDefaultTag(this.selectedTag.value) && this.hasMore.value) await this.fetchBlogs();
     afterNextFrame(() => {
       if (this.isClosed) return;
-      UpgradeService.checkUpgrade().catch((error: unknown) => console.log('检查更新失败: ', error));
+      UpgradeService.checkUpgrade().catch((error: unknown) => logFailure('检查更新失败', error));
     });
-    this._preInitQA();
+    void this._preInitQA();
   }
 
   private async _fetchTags(): Promise<void> {
     try {
       const fetched = await this.apiService.getBlogTagsWithIcons();
       if (fetched.length === 0) {
-        this.tags.value = [new BlogTag(DEFAULT_TAG)];
+        this.state.tags.value = [new BlogTag(DEFAULT_TAG)];
         return;
       }
       const list = [...fetched];
       if (!list.some((tag) => isDefaultTag(tag.name))) list.unshift(new BlogTag(DEFAULT_TAG));
       list.sort((a, b) => parseTagOrder(a.name) - parseTagOrder(b.name));
-      this.tags.value = list;
+      this.state.tags.value = list;
     } catch (error) {
-      console.log('获取标签失败: ', error);
-      this.tags.value = [new BlogTag(DEFAULT_TAG)];
+      logFailure('获取标签失败', error);
+      this.state.tags.value = [new BlogTag(DEFAULT_TAG)];
     }
   }
 
@@ -185,7 +204,7 @@ export class BlogsController extends Controller {
     );
     const keyed = kept.map((blog) => ({ blog, at: updateInstant(blog) }));
     keyed.sort((a, b) => b.at - a.at);
-    this.filteredBlogs.value = keyed.map((entry) => entry.blog);
+    this.state.filteredBlogs.value = keyed.map((entry) => entry.blog);
   }
 
   private _handleScrollForLoadMore(): void {
@@ -200,14 +219,12 @@ export class BlogsController extends Controller {
     }
   }
 
-  /** Registers the chat's controller ahead of time so the chat window opens at once. */
-  private _preInitQA(): void {
+  /** Prepares the chat window ahead of time (its controller) so it opens at once. */
+  private async _preInitQA(): Promise<void> {
     try {
-      if (!registry.isRegistered(QAController)) {
-        registry.put(QAController, new QAController(), { permanent: true });
-      }
+      await prepareScreen('qaWindow');
     } catch (error) {
-      console.log('预初始化 QAController 失败: ', error);
+      logFailure('预初始化 QAController 失败', error);
     }
   }
 }

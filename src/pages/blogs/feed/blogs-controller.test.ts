@@ -10,11 +10,12 @@ import { LocalData } from '@/constants/local-data';
 import { registry } from '@/core/service-registry';
 import { FakePreferences } from '@/platform/preferences';
 import { FakeSecureStore } from '@/platform/secure-storage';
-import { QAController } from '@/pages/qa/qa-controller';
+import { defineScreens } from '@/core/screens';
+import { appEvents } from '@/core/app-events';
 import { UpgradeService } from '@/services/upgrade-service';
 import { StorageUtil } from '@/utils/storage-util';
 import { BlogsController } from './blogs-controller';
-import type { Curve, ScrollDirection, ScrollView } from './scroll-controller';
+import type { Curve, ScrollDirection, ScrollView } from '@/core/scroll-controller';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 vi.mock('@/services/upgrade-service', () => ({
@@ -114,8 +115,11 @@ const posts = (count: number, spec: Partial<PostSpec> = {}) =>
 
 /** Registers the controller as "/home" does and waits until its start-up has loaded. */
 async function start(): Promise<BlogsController> {
+  // The last step of the start-up prepares the chat window.
+  const prepareChat = vi.fn();
+  defineScreens({ qaWindow: { load: () => new Promise(() => undefined), prepare: prepareChat } });
   const controller = registry.put(BlogsController, new BlogsController(), { permanent: true });
-  await vi.waitFor(() => expect(registry.isRegistered(QAController)).toBe(true));
+  await vi.waitFor(() => expect(prepareChat).toHaveBeenCalledOnce());
   return controller;
 }
 
@@ -193,6 +197,17 @@ describe('paging', () => {
     expect(backend.pages.map((p) => p.pageNum)).toEqual([1, 2, 3, 1, 3]);
     expect(controller.loadError.value).toBe(false);
     expect(controller.blogs.value).toHaveLength(25);
+  });
+
+  it('reloads page 1 when the app asks for a feed refresh, until it is closed', async () => {
+    backend.posts = posts(25);
+    const controller = await start();
+    await appEvents.emit('feedRefreshWanted');
+    expect(backend.pages.map((p) => p.pageNum)).toEqual([1, 2, 1]);
+    expect(controller.blogs.value).toHaveLength(10);
+    registry.delete(BlogsController);
+    await appEvents.emit('feedRefreshWanted');
+    expect(backend.pages).toHaveLength(3);
   });
 
   it('drops a reset asked for while a page is loading', async () => {

@@ -5,6 +5,7 @@ import { NoticeOverlay } from '@/core/notice-overlay';
 import type { Blog } from '@/models/blog';
 import type { User } from '@/models/user';
 import { StorageUtil } from '@/utils/storage-util';
+import { logFailure } from '@/core/log';
 
 /** Related post ids as written in a post: comma-separated, blanks dropped. */
 export function relatedIds(text: string): string[] {
@@ -85,7 +86,7 @@ export class BlogDetailController extends Controller {
         if (related) this.relatedBlogs.value = [...this.relatedBlogs.value, related];
       }
     } catch (error) {
-      console.log('相关推荐加载中断: ', error instanceof Error ? error.message : error);
+      logFailure('相关推荐加载中断', error);
     }
   }
 
