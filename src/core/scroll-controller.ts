@@ -1,27 +1,27 @@
 /**
- * A scroll view's position as controllers see it: read the offset and extents, jump or
- * animate, listen to every change. The screen attaches its scrolling element; tests attach a
+ * A scrolling element as controllers see it: read where it stands, scroll it (at once or
+ * animated), hear every scroll. The screen attaches its scrolling element; tests attach a
  * fake `ScrollView`.
  */
 
-/** 'forward': content moves up, toward the end of the list; 'reverse': toward the top. */
-export type ScrollDirection = 'forward' | 'reverse' | 'idle';
+/** 'down': content moves up, toward the end of the list; 'up': toward the top. */
+export type ScrollDirection = 'down' | 'up' | 'idle';
 
-export type Curve = (t: number) => number;
+export type Easing = (t: number) => number;
 
-export const Curves = {
+export const easings = {
   easeOut: (t: number) => 1 - (1 - t) * (1 - t),
   easeOutCubic: (t: number) => 1 - (1 - t) ** 3,
-} satisfies Record<string, Curve>;
+} satisfies Record<string, Easing>;
 
 export interface ScrollView {
-  readonly offset: number;
-  readonly maxScrollExtent: number;
-  readonly minScrollExtent: number;
+  readonly scrollTop: number;
+  /** `scrollHeight - clientHeight`: the largest `scrollTop`. */
+  readonly maxScrollTop: number;
   /** The direction of the user's own scrolling; idle while the code animates. */
-  readonly userScrollDirection: ScrollDirection;
-  jumpTo(offset: number): void;
-  animateTo(offset: number, durationMs: number, curve: Curve): Promise<void>;
+  readonly scrollDirection: ScrollDirection;
+  scrollTo(top: number): void;
+  animateTo(top: number, durationMs: number, easing: Easing): Promise<void>;
 }
 
 export class ScrollController {
@@ -30,15 +30,9 @@ export class ScrollController {
   private views: ScrollView[] = [];
   private readonly listeners = new Set<() => void>();
 
-  get hasClients(): boolean {
-    return this.views.length > 0;
-  }
-
-  /** The attached view; throws when none is attached (check `hasClients`). */
-  get position(): ScrollView {
-    const view = this.views.at(-1);
-    if (!view) throw new Error('no scroll view is attached');
-    return view;
+  /** The attached view in use; undefined while none is attached. */
+  get view(): ScrollView | undefined {
+    return this.views.at(-1);
   }
 
   attach(view: ScrollView): void {
@@ -49,16 +43,14 @@ export class ScrollController {
     this.views = this.views.filter((v) => v !== view);
   }
 
-  addListener(listener: () => void): void {
+  /** Calls `listener` on every scroll of the attached view; returns the unsubscribe function. */
+  onScroll(listener: () => void): () => void {
     this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  /** Called by the attached view on every change of its offset. */
-  notifyListeners(): void {
+  /** Called by the attached view on every change of its `scrollTop`. */
+  notifyScroll(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -68,7 +60,7 @@ export function attachScrollElement(
   controller: ScrollController,
   element: HTMLElement,
 ): () => void {
-  let lastOffset = element.scrollTop;
+  let lastTop = element.scrollTop;
   let direction: ScrollDirection = 'idle';
   let animation = 0;
 
@@ -78,28 +70,27 @@ export function attachScrollElement(
   };
 
   const view: ScrollView = {
-    get offset() {
+    get scrollTop() {
       return element.scrollTop;
     },
-    get maxScrollExtent() {
+    get maxScrollTop() {
       return Math.max(0, element.scrollHeight - element.clientHeight);
     },
-    minScrollExtent: 0,
-    get userScrollDirection() {
+    get scrollDirection() {
       return animation ? 'idle' : direction;
     },
-    jumpTo(offset) {
+    scrollTo(top) {
       stopAnimation();
-      element.scrollTop = offset;
+      element.scrollTop = top;
     },
-    animateTo(offset, durationMs, curve) {
+    animateTo(top, durationMs, easing) {
       stopAnimation();
       const from = element.scrollTop;
       const started = performance.now();
       return new Promise<void>((resolve) => {
         const step = (now: number) => {
           const t = Math.min(1, (now - started) / durationMs);
-          element.scrollTop = from + (offset - from) * curve(t);
+          element.scrollTop = from + (top - from) * easing(t);
           if (t < 1 && element.isConnected) {
             animation = requestAnimationFrame(step);
           } else {
@@ -113,11 +104,11 @@ export function attachScrollElement(
   };
 
   const onScroll = () => {
-    const offset = element.scrollTop;
-    if (offset > lastOffset) direction = 'forward';
-    else if (offset < lastOffset) direction = 'reverse';
-    lastOffset = offset;
-    controller.notifyListeners();
+    const top = element.scrollTop;
+    if (top > lastTop) direction = 'down';
+    else if (top < lastTop) direction = 'up';
+    lastTop = top;
+    controller.notifyScroll();
   };
   // Scrolling by finger or wheel ends a code-driven animation, as a touch would.
   const onUserInput = () => stopAnimation();

@@ -15,7 +15,7 @@ import { appEvents } from '@/core/app-events';
 import { UpgradeService } from '@/services/upgrade-service';
 import { StorageUtil } from '@/utils/storage-util';
 import { BlogsController } from './blogs-controller';
-import type { Curve, ScrollDirection, ScrollView } from '@/core/scroll-controller';
+import type { Easing, ScrollDirection, ScrollView } from '@/core/scroll-controller';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 vi.mock('@/services/upgrade-service', () => ({
@@ -80,17 +80,16 @@ class Backend {
 }
 
 class FakeScrollView implements ScrollView {
-  offset = 0;
-  maxScrollExtent = 5000;
-  minScrollExtent = 0;
-  userScrollDirection: ScrollDirection = 'idle';
+  scrollTop = 0;
+  maxScrollTop = 5000;
+  scrollDirection: ScrollDirection = 'idle';
   animations: number[] = [];
-  jumpTo(offset: number): void {
-    this.offset = offset;
+  scrollTo(top: number): void {
+    this.scrollTop = top;
   }
-  async animateTo(offset: number, _ms: number, _curve: Curve): Promise<void> {
-    this.animations.push(offset);
-    this.offset = offset;
+  async animateTo(top: number, _ms: number, _easing: Easing): Promise<void> {
+    this.animations.push(top);
+    this.scrollTop = top;
   }
 }
 
@@ -123,10 +122,10 @@ async function start(): Promise<BlogsController> {
   return controller;
 }
 
-function scrollTo(controller: BlogsController, view: FakeScrollView, offset: number): void {
-  view.userScrollDirection = offset >= view.offset ? 'forward' : 'reverse';
-  view.offset = offset;
-  controller.scrollController.notifyListeners();
+function scrollTo(controller: BlogsController, view: FakeScrollView, top: number): void {
+  view.scrollDirection = top >= view.scrollTop ? 'down' : 'up';
+  view.scrollTop = top;
+  controller.scrollController.notifyScroll();
 }
 
 const ids = (controller: BlogsController) => controller.blogs.value.map((blog) => blog.id);
@@ -150,7 +149,7 @@ describe('paging', () => {
     expect(controller.blogs.value).toHaveLength(25);
     expect(controller.hasMore.value).toBe(true);
 
-    view.maxScrollExtent = 6500; // the list grew: the latch opens again
+    view.maxScrollTop = 6500; // the list grew: the latch opens again
     scrollTo(controller, view, 4800);
     scrollTo(controller, view, 6200);
     await vi.waitFor(() => expect(controller.hasMore.value).toBe(false));
@@ -165,7 +164,7 @@ describe('paging', () => {
     backend.posts = posts(25);
     const controller = await start();
     const view = new FakeScrollView();
-    view.offset = 4900;
+    view.scrollTop = 4900;
     controller.scrollController.attach(view);
     scrollTo(controller, view, 4800);
     await Promise.resolve();
@@ -303,7 +302,7 @@ describe('changeTag', () => {
     backend.posts = posts(25);
     const controller = await start();
     const view = new FakeScrollView();
-    view.offset = 1200;
+    view.scrollTop = 1200;
     controller.scrollController.attach(view);
 
     controller.changeTag('推荐');
@@ -319,7 +318,7 @@ describe('changeTag', () => {
     controller.changeTag('数码[2]');
     await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
     const view = new FakeScrollView();
-    view.offset = 800;
+    view.scrollTop = 800;
     controller.scrollController.attach(view);
 
     controller.changeTag('数码[2]');

@@ -16,7 +16,7 @@ import {
   sortNewestFirst,
   updateInstant,
 } from './blogs-order';
-import { Curves, ScrollController } from '@/core/scroll-controller';
+import { easings, ScrollController } from '@/core/scroll-controller';
 
 const DEFAULT_TAG = '推荐';
 /** Remaining scroll length at which the next page is asked for. */
@@ -59,8 +59,6 @@ export class BlogsController extends Controller {
   /** A load-more already started during the current approach to the end. */
   private loadMoreLatched = false;
 
-  private readonly onScroll = () => this._handleScrollForLoadMore();
-
   constructor(apiService: ApiService = new ApiService()) {
     super();
     this.apiService = apiService;
@@ -76,10 +74,15 @@ export class BlogsController extends Controller {
   }
 
   override onInit(): void {
-    this.scrollController.addListener(this.onScroll);
+    const stopScroll = this.scrollController.onScroll(() => this._handleScrollForLoadMore());
     // Sign-in, publishing and deleting ask for page 1 again.
     const stopRefresh = appEvents.on('feedRefreshWanted', () => this.refreshBlogs());
-    this.inScope(() => onScopeDispose(stopRefresh));
+    this.inScope(() =>
+      onScopeDispose(() => {
+        stopScroll();
+        stopRefresh();
+      }),
+    );
     // Synchronous: the shown list follows a tag change at once.
     this.watch(
       () => [this.blogs.value, this.selectedTag.value],
@@ -95,10 +98,6 @@ export class BlogsController extends Controller {
       { flush: 'sync' },
     );
     void this._initializeController();
-  }
-
-  override onClose(): void {
-    this.scrollController.removeListener(this.onScroll);
   }
 
   /** Loads the next page, or page 1 again with `reset`. Dropped while a load is in flight. */
@@ -159,9 +158,8 @@ export class BlogsController extends Controller {
   }
 
   private scrollToTop(): void {
-    if (!this.scrollController.hasClients) return;
-    this.scrollController.position
-      .animateTo(0, 300, Curves.easeOut)
+    this.scrollController.view
+      ?.animateTo(0, 300, easings.easeOut)
       .catch((error: unknown) => logFailure('回到顶部失败', error));
   }
 
@@ -208,10 +206,10 @@ export class BlogsController extends Controller {
   }
 
   private _handleScrollForLoadMore(): void {
-    if (!this.scrollController.hasClients) return;
-    const position = this.scrollController.position;
-    const nearEnd = position.maxScrollExtent - position.offset <= LOAD_MORE_DISTANCE;
-    if (nearEnd && position.userScrollDirection === 'forward' && !this.loadMoreLatched) {
+    const view = this.scrollController.view;
+    if (!view) return;
+    const nearEnd = view.maxScrollTop - view.scrollTop <= LOAD_MORE_DISTANCE;
+    if (nearEnd && view.scrollDirection === 'down' && !this.loadMoreLatched) {
       this.loadMoreLatched = true;
       void this.loadMoreIfNeeded();
     } else if (!nearEnd) {

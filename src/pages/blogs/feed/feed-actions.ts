@@ -3,7 +3,7 @@ import { Routes } from '@/constants/routes';
 import { afterNextFrame } from '@/core/after-frame';
 import { navigation } from '@/core/navigation';
 import { pushScreen } from '@/core/screens';
-import { Curves } from '@/core/scroll-controller';
+import { easings } from '@/core/scroll-controller';
 import { showBottomSheet } from '@/core/sheets';
 import type { Blog } from '@/models/blog';
 import type { User } from '@/models/user';
@@ -38,27 +38,15 @@ export function navigateToBlogDetail(blog: Blog): void {
 /** Scrolls to the top (animated when away from it), reloads page 1, then sits exactly at the top. */
 export async function scrollToTopAndRefresh(controller: BlogsController): Promise<void> {
   const scroll = controller.scrollController;
-  try {
-    if (scroll.hasClients) {
-      const position = scroll.position;
-      const min = position.minScrollExtent;
-      if (Math.abs(position.offset - min) > 1)
-        await position.animateTo(min, 260, Curves.easeOutCubic);
-      else position.jumpTo(min);
-    }
-  } catch {
-    // The view may have gone meanwhile.
+  const view = scroll.view;
+  if (view) {
+    if (Math.abs(view.scrollTop) > 1) await view.animateTo(0, 260, easings.easeOutCubic);
+    else view.scrollTo(0);
   }
   await controller.refreshBlogs();
   afterNextFrame(() => {
-    try {
-      if (!scroll.hasClients) return;
-      const position = scroll.position;
-      if (Math.abs(position.offset - position.minScrollExtent) > 0.5) {
-        position.jumpTo(position.minScrollExtent);
-      }
-    } catch {
-      // As above.
-    }
+    // The view may have gone meanwhile.
+    const now = scroll.view;
+    if (now && Math.abs(now.scrollTop) > 0.5) now.scrollTo(0);
   });
 }
