@@ -1,4 +1,5 @@
 import type { Blog } from '@/models/blog';
+import { blogMarks } from '@/models/blog-marks';
 
 /** Screen padding left and right (8 + 8) plus the gap between the two columns. */
 const HORIZONTAL_CHROME = 16 + 8;
@@ -68,6 +69,6 @@ const PRICE_LINE = 15 * 1.4;
 export function estimateCardHeight(blog: Blog, width: number, imageHeight: number): number {
   const perLine = Math.max(1, Math.floor((width - 24) / 14));
   const lines = blog.content.length > perLine ? 2 : 1;
-  const price = blog.mark2 ? PRICE_LINE + 4 : 0;
+  const price = blogMarks.priceLine(blog) ? PRICE_LINE + 4 : 0;
   return 2 + imageHeight + 12 + lines * CONTENT_LINE + 6 + price + 4 + 18 + 12;
 }
