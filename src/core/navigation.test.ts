@@ -60,8 +60,12 @@ async function onTop(route: string): Promise<void> {
   });
 }
 
-async function open(target: RouteTarget, argument?: unknown): Promise<void> {
-  void navigation.toNamed(target, { argument, allowDuplicate: true });
+async function open(target: RouteTarget, argument?: number): Promise<void> {
+  // Any route by name; the typed calls are the screens' business.
+  void (navigation.toNamed as (t: string, o: object) => Promise<unknown>)(target, {
+    argument,
+    allowDuplicate: true,
+  });
   await onTop(target.split('?')[0] ?? target);
 }
 

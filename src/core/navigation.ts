@@ -18,15 +18,15 @@
  */
 import { defineAsyncComponent, markRaw, shallowRef, type Component } from 'vue';
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router';
-import { Routes, type RouteName } from '@/constants/routes';
+import { Routes, type RouteArguments, type RouteName } from '@/constants/routes';
 import { platform } from '@/platform';
 import { dispatchBack, setBackFallback } from './back-dispatch';
-import type { RouteQuery, RouteTarget, StackEntry } from './navigation/stack-entry';
+import type { RouteQuery, StackEntry, TargetOf } from './navigation/stack-entry';
 import { registry } from './service-registry';
 import { logFailure } from '@/core/log';
 
 export { useController, useEntry } from './navigation/screen-context';
-export type { RouteQuery, RouteTarget, StackEntry } from './navigation/stack-entry';
+export type { RouteQuery, RouteTarget, StackEntry, TargetOf } from './navigation/stack-entry';
 
 /** A route's set-up: the registrations made each time the route is entered. */
 export interface Binding {
@@ -40,12 +40,17 @@ export interface AppPage {
   readonly binding?: Binding;
 }
 
-export interface ToNamedOptions {
-  argument?: unknown;
+export interface ToNamedOptions<A = unknown> {
+  argument?: A;
   query?: RouteQuery;
   /** Push even when the same location is already on top. */
   allowDuplicate?: boolean;
 }
+
+/** The options of a route: required, with its argument, when the route takes one. */
+type OptionsFor<N extends RouteName> = RouteArguments[N] extends undefined
+  ? [options?: ToNamedOptions<undefined>]
+  : [options: ToNamedOptions<RouteArguments[N]> & { argument: RouteArguments[N] }];
 
 export interface StartOptions {
   pages: readonly AppPage[];
@@ -135,7 +140,10 @@ export class Navigation {
     return this.urlSync;
   }
 
-  toNamed<T = unknown>(target: RouteTarget, options: ToNamedOptions = {}): Promise<T | undefined> {
+  toNamed<N extends RouteName, T = unknown>(
+    target: TargetOf<N>,
+    ...[options = {}]: OptionsFor<N>
+  ): Promise<T | undefined> {
     const entry = this.routeEntry(target, options);
     if (!options.allowDuplicate && this.current?.location === entry.location) {
       return Promise.resolve(undefined);
@@ -150,9 +158,9 @@ export class Navigation {
   }
 
   /** Replaces the whole stack with the route. */
-  offAllNamed<T = unknown>(
-    target: RouteTarget,
-    options: Omit<ToNamedOptions, 'allowDuplicate'> = {},
+  offAllNamed<N extends RouteName, T = unknown>(
+    target: TargetOf<N>,
+    options: Omit<ToNamedOptions<RouteArguments[N]>, 'allowDuplicate'> = {},
   ): Promise<T | undefined> {
     const entry = this.routeEntry(target, options);
     // The old entries go first, so the new set-up finds no registration about to be deleted.
@@ -216,7 +224,10 @@ export class Navigation {
     return this.urlSync;
   }
 
-  private routeEntry(target: string, options: ToNamedOptions): StackEntry {
+  private routeEntry(
+    target: string,
+    options: ToNamedOptions<RouteArguments[RouteName]>,
+  ): StackEntry {
     const parsed = parseTarget(target);
     const route = this.pages.get(parsed.name as RouteName);
     if (!route) throw new Error(`unknown route "${parsed.name}"`);

@@ -1,15 +1,22 @@
 import { inject, type InjectionKey } from 'vue';
+import type { RouteArguments, RouteName } from '@/constants/routes';
 import type { StackEntry } from './stack-entry';
 import { registry, type RegisterOptions, type ServiceType } from '../service-registry';
 
 /** Provided by the stack to every screen: the entry the screen belongs to. */
 export const stackEntryKey: InjectionKey<StackEntry> = Symbol('stack-entry');
 
-/** The calling screen's own entry (its argument and query), also when it is not on top. */
-export function useEntry(): StackEntry {
+/**
+ * The calling screen's own entry (its argument and query), also when it is not on top. A
+ * route's screen names its route to get its argument typed: `useEntry<'/blog/detail'>()`.
+ */
+export function useEntry<N extends RouteName = RouteName>(): StackEntry<N> & {
+  readonly argument: RouteArguments[N];
+} {
   const entry = inject(stackEntryKey, null);
   if (!entry) throw new Error('useEntry() is only available in a screen of the navigation stack');
-  return entry;
+  // `toNamed` only enters route N with the argument of RouteArguments[N].
+  return entry as StackEntry<N> & { readonly argument: RouteArguments[N] };
 }
 
 /**
