@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { shallowRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { Controller } from '@/core/controller';
 import type { User } from '@/models/user';
@@ -7,7 +7,9 @@ import { logFailure } from '@/core/log';
 
 /** Keeps the signed-in user's record for the feed's top bar. */
 export class HomeController extends Controller {
-  readonly user = shallowRef<User | null>(null);
+  private readonly writableUser = shallowRef<User | null>(null);
+  /** The signed-in user's record; null for a guest or until it is fetched. */
+  readonly user: Readonly<Ref<User | null>> = this.writableUser;
 
   constructor(readonly apiService: ApiService = new ApiService()) {
     super();
@@ -22,6 +24,6 @@ export class HomeController extends Controller {
     const token = await StorageUtil.getToken();
     if (token === null) return;
     const user = await this.apiService.getUserInfo();
-    if (user && !this.isClosed) this.user.value = user;
+    if (user && !this.isClosed) this.writableUser.value = user;
   }
 }

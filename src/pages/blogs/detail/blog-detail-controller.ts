@@ -1,4 +1,4 @@
-import { shallowRef, ref } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { Controller } from '@/core/controller';
 import { NoticeOverlay } from '@/core/notice-overlay';
@@ -23,11 +23,21 @@ const DECIMAL = /^[+-]?\d+$/;
  */
 export class BlogDetailController extends Controller {
   apiService = new ApiService();
-  readonly isLoading = ref(false);
-  readonly blog = shallowRef<Blog | null>(null);
-  readonly relatedBlogs = shallowRef<readonly Blog[]>([]);
-  readonly isLiked = ref(false);
-  readonly currentUser = shallowRef<User | null>(null);
+
+  // Only the controller writes these; screens get the read-only views below.
+  private readonly state = {
+    isLoading: ref(false),
+    blog: shallowRef<Blog | null>(null),
+    relatedBlogs: shallowRef<readonly Blog[]>([]),
+    isLiked: ref(false),
+    currentUser: shallowRef<User | null>(null),
+  };
+
+  readonly isLoading: Readonly<Ref<boolean>> = this.state.isLoading;
+  readonly blog: Readonly<Ref<Blog | null>> = this.state.blog;
+  readonly relatedBlogs: Readonly<Ref<readonly Blog[]>> = this.state.relatedBlogs;
+  readonly isLiked: Readonly<Ref<boolean>> = this.state.isLiked;
+  readonly currentUser: Readonly<Ref<User | null>> = this.state.currentUser;
 
   constructor(readonly blogId: number) {
     super();
@@ -51,39 +61,39 @@ export class BlogDetailController extends Controller {
   private async _loadCurrentUser(): Promise<void> {
     try {
       const user = await StorageUtil.getUserInfo();
-      if (user) this.currentUser.value = user;
+      if (user) this.state.currentUser.value = user;
     } catch {
       // No readable stored user: the edit button stays hidden.
     }
   }
 
   private async _loadBlogDetail(): Promise<void> {
-    this.isLoading.value = true;
+    this.state.isLoading.value = true;
     try {
       const blog = await this.apiService.getBlogDetail(this.blogId);
       if (!blog) {
         NoticeOverlay.error('获取帖子详情失败');
         return;
       }
-      this.blog.value = blog;
+      this.state.blog.value = blog;
       if (blog.relatedBlogId) await this._loadRelated(blog.relatedBlogId);
-      this.isLiked.value = await this._readLiked();
+      this.state.isLiked.value = await this._readLiked();
     } catch (error) {
       NoticeOverlay.error('加载失败：' + (error instanceof Error ? error.message : String(error)));
     } finally {
-      this.isLoading.value = false;
+      this.state.isLoading.value = false;
     }
   }
 
   /** One by one in the post's order; each arrival shows at once. */
   private async _loadRelated(text: string): Promise<void> {
     const ids = relatedIds(text);
-    this.relatedBlogs.value = [];
+    this.state.relatedBlogs.value = [];
     try {
       for (const piece of ids) {
         if (!DECIMAL.test(piece)) continue;
         const related = await this.apiService.getBlogDetail(Number(piece));
-        if (related) this.relatedBlogs.value = [...this.relatedBlogs.value, related];
+        if (related) this.state.relatedBlogs.value = [...this.relatedBlogs.value, related];
       }
     } catch (error) {
       logFailure('相关推荐加载中断', error);
