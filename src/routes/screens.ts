@@ -4,5 +4,8 @@ import { defineScreens } from '@/core/screens';
 export function defineAppScreens(): void {
   defineScreens({
     publish: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
+    // Temporary: the placeholder stands in until the posts list and the import screen land.
+    myBlogs: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
+    importTable: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
   });
 }

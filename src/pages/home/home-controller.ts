@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue';
 import { ApiService } from '@/api/api-service';
+import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
 import type { User } from '@/models/user';
 import { StorageUtil } from '@/utils/storage-util';
@@ -12,8 +13,18 @@ export class HomeController extends Controller {
     super();
   }
 
+  private stopFollowingUser: (() => void) | undefined;
+
   override onInit(): void {
+    // The profile screen fetches the user again on every visit; keep this copy in step.
+    this.stopFollowingUser = appEvents.on('userInfoChanged', ({ user }) => {
+      this.user.value = user;
+    });
     this.getUserInfo().catch((error: unknown) => console.log('获取用户信息失败: ', error));
+  }
+
+  override onClose(): void {
+    this.stopFollowingUser?.();
   }
 
   /** Refreshes `user` when a token is stored; a failed fetch leaves it as it was. */

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { LocalData } from '@/constants/local-data';
+import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
 import { registry } from '@/core/service-registry';
 import { BlogTag } from '@/models/blog-tag';
@@ -69,11 +70,18 @@ export class BlogsController extends Controller {
       () => this._rebuildFilteredBlogs(),
       { flush: 'sync' },
     );
+    // Sign-out and others ask for page 1 again; the asker does not wait for it.
+    this.stopRefreshRequests = appEvents.on('feedRefreshWanted', () => {
+      void this.refreshBlogs();
+    });
     void this._initializeController();
   }
 
+  private stopRefreshRequests: (() => void) | undefined;
+
   override onClose(): void {
     this.scrollController.removeListener(this.onScroll);
+    this.stopRefreshRequests?.();
   }
 
   /** Loads the next page, or page 1 again with `reset`. Dropped while a load is in flight. */
