@@ -14,7 +14,7 @@ import { ToastUtil } from '@/utils/toast-util';
 import { UserUtil } from '@/utils/user-util';
 import AccountChangePage from './AccountChangePage.vue';
 import PrivacyPage from './PrivacyPage.vue';
-import { isNumericName } from './profile-items';
+import { isDigitsOnly } from './profile-items';
 import TermsPage from './TermsPage.vue';
 
 /**
@@ -54,7 +54,7 @@ export class ProfileController extends Controller {
 
     let user = await this.apiService.getUserInfo();
     if (!user || this.isClosed) return;
-    if (isNumericName(user.mobile))
+    if (isDigitsOnly(user.mobile))
       user = User.fromJson({ ...user.toJson(), username: user.mobile });
     let stored: User | null = null;
     try {

@@ -32,8 +32,8 @@ export interface ProfileActions {
 
 type RowSpec = Omit<ProfileItem, 'isFirst' | 'isLast'>;
 
-/** Decimal digits only: the names of phone-number accounts. */
-export function isNumericName(username: string): boolean {
+/** Decimal digits only, as the numbers (and names) of phone-number accounts are. */
+export function isDigitsOnly(username: string): boolean {
   return /^\d+$/.test(username);
 }
 
@@ -59,7 +59,7 @@ export function buildProfileSections(
   options: { editorAccount: string; avatar: string; actions: ProfileActions },
 ): ProfileSection[] {
   const { actions } = options;
-  const numericName = isNumericName(user.username);
+  const numericName = isDigitsOnly(user.username);
   const sections = [
     section('基础信息', [
       { label: '头像', trailing: options.avatar, showArrow: false },
