@@ -2,6 +2,7 @@ import { computed, shallowRef, type ComputedRef } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { Routes } from '@/constants/routes';
 import { Controller } from '@/core/controller';
+import { logFailure } from '@/core/log';
 import { showConfirm } from '@/core/dialogs';
 import { navigation } from '@/core/navigation';
 import { NoticeOverlay } from '@/core/notice-overlay';
@@ -34,7 +35,7 @@ export class AccountChangeController extends Controller {
   }
 
   override onInit(): void {
-    this._loadCurrentUsername().catch((error: unknown) => console.log('读取当前账号失败: ', error));
+    this._loadCurrentUsername().catch((error: unknown) => logFailure('读取当前账号失败', error));
   }
 
   /** The stored user; no request. */

@@ -3,6 +3,7 @@ import { ApiService } from '@/api/api-service';
 import { Routes } from '@/constants/routes';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
+import { logFailure } from '@/core/log';
 import { showConfirm } from '@/core/dialogs';
 import { navigation } from '@/core/navigation';
 import { NoticeOverlay } from '@/core/notice-overlay';
@@ -41,7 +42,7 @@ export class ProfileController extends Controller {
   }
 
   override onInit(): void {
-    this.loadUserInfo().catch((error: unknown) => console.log('获取用户信息失败: ', error));
+    this.loadUserInfo().catch((error: unknown) => logFailure('获取用户信息失败', error));
   }
 
   /** Fetches the user; phone accounts go by their number. A failed fetch keeps `user`. */
@@ -61,7 +62,7 @@ export class ProfileController extends Controller {
       await StorageUtil.mergeAndSetUserInfo(user);
       stored = await StorageUtil.getUserInfo();
     } catch (error) {
-      console.log('保存用户信息失败: ', error);
+      logFailure('保存用户信息失败', error);
     }
     if (this.isClosed) return;
     const shown = stored ?? user;
