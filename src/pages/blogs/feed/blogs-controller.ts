@@ -167,8 +167,12 @@ export class BlogsController extends Controller {
     this.state.selectedTag.value = DEFAULT_TAG;
     void this._fetchTags();
     await this.fetchBlogs({ reset: true });
-    // A fresh start shows two pages.
-    if (isDefaultTag(this.selectedTag.value) && this.hasMore.value) await this.fetchBlogs();
+    // A fresh start shows two pages; after a failed first page it waits for the user's retry
+    // instead of asking again by itself.
+    const firstLoaded = this.state.status.value !== 'error';
+    if (firstLoaded && isDefaultTag(this.selectedTag.value) && this.hasMore.value) {
+      await this.fetchBlogs();
+    }
     afterNextFrame(() => {
       if (this.isClosed) return;
       UpgradeService.checkUpgrade().catch((error: unknown) => logFailure('检查更新失败', error));
