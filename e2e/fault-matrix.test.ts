@@ -72,7 +72,10 @@ interface Journey {
   retry?(cell: Cell): Promise<void>;
 }
 
-const path = (prefix: string): RequestMatcher => (_m, p) => p.split('?')[0] === prefix;
+const path =
+  (prefix: string): RequestMatcher =>
+  (_m, p) =>
+    p.split('?')[0] === prefix;
 const query = (p: string, name: string) => new URL(p, 'http://x').searchParams.get(name);
 
 const FIRST_POST = '索尼WH-1000XM5头戴式降噪耳机 黑色';
@@ -115,7 +118,10 @@ async function pullDown(page: Page): Promise<void> {
 
 /** Renames post 1 on the backend (as its editor would), so a successful reload shows it. */
 async function renameFirstPost(backend: RunningServer, content: string): Promise<void> {
-  const token = await signInToken(backend, { username: EDITOR_USERNAME, password: EDITOR_PASSWORD });
+  const token = await signInToken(backend, {
+    username: EDITOR_USERNAME,
+    password: EDITOR_PASSWORD,
+  });
   const call = async (p: string, body: unknown) => {
     const r = await fetch(new URL(p, backend.url), {
       method: 'POST',
@@ -152,6 +158,16 @@ async function expectSignInFailed(cell: Cell) {
   await expect(notice(cell.page)).toHaveText('登录失败', { timeout: cell.within });
   await expect(loginView(cell.page).getByRole('button', { name: '登录/注册' })).toBeEnabled();
   expect(await stored(cell.page, 'qorvia_secure_token')).toBeNull();
+}
+
+const profileScreen = (page: Page) => page.locator('[data-route="/profile"]');
+
+async function signOut({ page }: { page: Page }) {
+  await profileScreen(page).getByRole('button', { name: '退出登录' }).click();
+  await page
+    .getByRole('alertdialog', { name: '退出登录' })
+    .getByRole('button', { name: '确定' })
+    .click();
 }
 
 const detailPage = (page: Page) => page.getByTestId('blog-detail-page').last();
@@ -431,6 +447,36 @@ const JOURNEYS: readonly Journey[] = [
       await expect(view.getByPlaceholder('请输入密码')).toHaveValue(EDITOR_PASSWORD);
     },
   },
+  {
+    name: 'profile: sign-out',
+    target: path('/api/user/logout'),
+    dataChanging: true,
+    // Read by `code` alone; a 401 means the backend has ended the sign-in already.
+    okUnder: ['wrongShape', 'status401'],
+    setup: async (cell) => {
+      const token = await signInToken(cell.backend, {
+        username: EDITOR_USERNAME,
+        password: EDITOR_PASSWORD,
+      });
+      await openHome(cell, { token });
+      await cell.page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+      await expect(
+        profileScreen(cell.page).getByRole('button', { name: '退出登录' }),
+      ).toBeVisible();
+    },
+    act: signOut,
+    // Nothing is cleared: the user stays signed in on the profile screen.
+    failed: async ({ page, within }) => {
+      await expect(notice(page)).toContainText('登出失败', { timeout: within });
+      await expect(profileScreen(page)).toBeVisible();
+      expect(await stored(page, 'qorvia_secure_token')).not.toBeNull();
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(page).toHaveURL(/\/home$/, { timeout: within });
+      await expect(profileScreen(page)).toHaveCount(0);
+      await expect.poll(() => stored(page, 'qorvia_secure_token')).toBeNull();
+    },
+  },
 ];
 
 /** Cells that fail for a reason outside this suite's reach: `journey|fault` → reason. */
@@ -492,7 +538,9 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
   proxy.inject(fault, journey.target);
   await journey.act(cell);
 
-  await expect.poll(() => proxy.count(journey.target, true), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => proxy.count(journey.target, true), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   const firstFaulted = Date.now();
   let skipped = 0;
   if (TIMEOUT_FAULTS.has(fault)) {

@@ -63,10 +63,12 @@ export async function logout(client: ApiClient): Promise<boolean> {
 
 /**
  * How the sign-out request ended: the backend accepted or refused it (any answer, a failed
- * status or an unreadable body included), or it never got an answer because the request
- * could not be sent or no response head arrived (no network, time-out, cancelled).
+ * status or an unreadable body included), answered 401 because it no longer knows the
+ * sign-in (`expired`: an earlier sign-out whose answer was lost ended it already), or it never
+ * got an answer because the request could not be sent or no response head arrived (no
+ * network, time-out, cancelled).
  */
-export type LogoutOutcome = 'accepted' | 'refused' | 'unreachable';
+export type LogoutOutcome = 'accepted' | 'expired' | 'refused' | 'unreachable';
 
 const UNANSWERED: ReadonlySet<ApiErrorKind> = new Set<ApiErrorKind>([
   'network',
@@ -81,7 +83,9 @@ export async function logoutOutcome(client: ApiClient): Promise<LogoutOutcome> {
     return isSuccess(body) ? 'accepted' : 'refused';
   } catch (error) {
     logFailure('logout 失败', error);
-    return error instanceof ApiError && UNANSWERED.has(error.kind) ? 'unreachable' : 'refused';
+    if (!(error instanceof ApiError)) return 'refused';
+    if (error.kind === 'badStatus' && error.status === 401) return 'expired';
+    return UNANSWERED.has(error.kind) ? 'unreachable' : 'refused';
   }
 }
 

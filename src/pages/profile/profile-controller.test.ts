@@ -142,6 +142,18 @@ describe('logout', () => {
     expect(navigation.offAllNamed).not.toHaveBeenCalled();
   });
 
+  it('signs out when the backend no longer knows the sign-in (an earlier answer was lost)', async () => {
+    const token = await backend.signInEditor();
+    await signIn(token);
+    const controller = await open();
+    await backend.call('/api/user/logout', { token, method: 'POST' });
+    vi.mocked(showConfirm).mockResolvedValue(true);
+    await controller.logout();
+    expect(NoticeOverlay.error).not.toHaveBeenCalled();
+    expect(StorageUtil.getTokenSync()).toBeNull();
+    expect(navigation.offAllNamed).toHaveBeenCalledWith('/home');
+  });
+
   it('ends the session, clears the sign-in, asks the feed to reload and lands on "/home"', async () => {
     const token = await backend.signInEditor();
     await signIn(token);

@@ -78,7 +78,9 @@ export class ProfileController extends Controller {
     this.signingOut = true;
     try {
       if (!(await this.showLogoutConfirmDialog())) return;
-      if (!(await this.apiService.logout())) {
+      // A 401 means the backend has ended this sign-in already: the user is signed out.
+      const outcome = await this.apiService.logoutOutcome();
+      if (outcome !== 'accepted' && outcome !== 'expired') {
         NoticeOverlay.error('登出失败');
         return;
       }
