@@ -29,6 +29,10 @@ export interface DialogOptions {
   ignoreBackKey?: boolean;
   /** No frame: the component draws its own background. */
   transparent?: boolean;
+  /** `alertdialog` for a question that needs an answer; `dialog` by default. */
+  role?: 'dialog' | 'alertdialog';
+  /** The name a screen reader speaks; by default the content's title or first heading. */
+  label?: string;
 }
 
 /** What the host of a dialog or a sheet needs; shared with the sheets. */
@@ -40,6 +44,8 @@ export interface PopupConfig {
   round: boolean | number;
   transparent: boolean;
   height?: string;
+  role?: 'dialog' | 'alertdialog';
+  label?: string;
 }
 
 export function openPopup<T>(
@@ -50,6 +56,7 @@ export function openPopup<T>(
   return new Promise((resolve) => {
     const unmount = mountOverlay(PopupHost, {
       ...config,
+      role: config.role ?? 'dialog',
       content: component,
       contentProps: props,
       onSettled: (result: unknown) => {
@@ -75,6 +82,8 @@ export function showDialog<T>(
     closeOnBack: !(options.ignoreBackKey ?? false),
     round: !options.transparent,
     transparent: options.transparent ?? false,
+    role: options.role,
+    label: options.label,
   });
 }
 
@@ -106,7 +115,7 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
       cancelText: options.cancelText ?? '取消',
       confirmColor: options.confirmColor ?? 'var(--van-primary-color, #fd6c54)',
     },
-    { barrierDismissible: options.barrierDismissible ?? false },
+    { barrierDismissible: options.barrierDismissible ?? false, role: 'alertdialog' },
   );
   return result === true;
 }

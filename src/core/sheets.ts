@@ -21,6 +21,8 @@ export interface SheetOptions {
   round?: boolean | number;
   /** No background and no safe-area padding: the component draws its own panel. */
   transparent?: boolean;
+  /** The name a screen reader speaks; by default the content's title or first heading. */
+  label?: string;
 }
 
 export function showBottomSheet<T>(
@@ -38,5 +40,6 @@ export function showBottomSheet<T>(
     round: options.round ?? true,
     transparent: options.transparent ?? false,
     height: typeof height === 'number' ? `${height}px` : height,
+    label: options.label,
   });
 }

@@ -52,3 +52,11 @@ export function barrierBackground(color: string, opacity: number): string {
   }
   return `color-mix(in srgb, ${color} ${Math.round(alpha * 100)}%, transparent)`;
 }
+
+let titleNumber = 0;
+
+/** A number for an overlay's title id, unique in the document. */
+export function nextTitleNumber(): number {
+  titleNumber += 1;
+  return titleNumber;
+}

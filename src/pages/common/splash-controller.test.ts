@@ -84,12 +84,11 @@ describe('splash flow', () => {
     await flow;
 
     expect(calls.agreement).toHaveBeenCalledOnce();
-    expect(dialog).toHaveBeenCalledWith({
-      title: '隐私政策',
-      content: '正文',
-      version: '1.0.2',
-      updateTime: '2025-04-01',
-    });
+    // The gate: only its two buttons end it.
+    expect(dialog).toHaveBeenCalledWith(
+      { title: '隐私政策', content: '正文', version: '1.0.2', updateTime: '2025-04-01' },
+      { ignoreBackKey: true },
+    );
     expect(await StorageUtil.getAgreementAccepted()).toBe(agreed);
     expect(fake.appShell.exited).toBe(exits);
     expect(offAllNamed.mock.calls.map((c) => c[0])).toEqual(routes);

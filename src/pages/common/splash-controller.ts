@@ -67,7 +67,9 @@ export class SplashController extends Controller {
     const agreement = await this.apiService.getPrivacyAgreement();
     // Loaded on demand: only a first start needs the dialog and its HTML sanitiser.
     const { showPrivacyDialog } = await import('@/widgets/agreement/privacy-dialog');
-    const accepted = await showPrivacyDialog(gateDialogInputs(agreement));
+    const accepted = await showPrivacyDialog(gateDialogInputs(agreement), {
+      ignoreBackKey: true,
+    });
     await StorageUtil.setAgreementAccepted(accepted);
     if (!accepted) {
       try {

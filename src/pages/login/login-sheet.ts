@@ -18,7 +18,7 @@ export async function showLoginSheet(): Promise<void> {
   const closed = showBottomSheet<void>(
     LoginSheet,
     { bindClose: (close: () => void) => (closeSheet = close) },
-    { height: SHEET_HEIGHT, round: 24, transparent: true },
+    { height: SHEET_HEIGHT, round: 24, transparent: true, label: '登录' },
   );
   controller.leaveBeforeHome = async () => {
     closeSheet();

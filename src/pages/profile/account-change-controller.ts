@@ -51,7 +51,7 @@ export class AccountChangeController extends Controller {
       title: '确认注销账号',
       message: '注销后，您的账号信息将在15个工作日内被删除。是否确认注销？',
       confirmText: '确认注销',
-      confirmColor: '#ff4d4f',
+      confirmColor: 'var(--app-danger-text)',
       barrierDismissible: true,
     });
     if (confirmed) await this._executeDeactivation();

@@ -96,7 +96,7 @@ export class ProfileController extends Controller {
     return showConfirm({
       title: '退出登录',
       message: '您确定要退出登录吗？',
-      confirmColor: '#ee0a24',
+      confirmColor: 'var(--app-danger-text)',
       barrierDismissible: false,
     });
   }

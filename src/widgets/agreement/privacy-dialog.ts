@@ -9,17 +9,21 @@ export interface PrivacyDialogInputs {
 }
 
 /**
- * Shows the agreement as a modal dialog that only its two buttons end (no barrier tap, no back
- * key); true for "同意并继续".
+ * Shows the agreement as a modal dialog that a barrier tap does not end; true for "同意并继续".
+ * The start-up gate passes `ignoreBackKey`, so only its two buttons end it; elsewhere the back
+ * key closes it as "不同意" would.
  */
-export async function showPrivacyDialog(inputs: PrivacyDialogInputs): Promise<boolean> {
+export async function showPrivacyDialog(
+  inputs: PrivacyDialogInputs,
+  { ignoreBackKey = false }: { ignoreBackKey?: boolean } = {},
+): Promise<boolean> {
   const result = await showDialog<boolean>(
     PrivacyDialog,
     { ...inputs },
     {
       barrierOpacity: 0.78,
       barrierDismissible: false,
-      ignoreBackKey: true,
+      ignoreBackKey,
       transparent: true,
     },
   );
