@@ -282,7 +282,11 @@ for (const view of VIEWS) {
     // An open overlay covers the screen, which has a view of its own: check the overlay.
     const scope = overlay ?? page.locator('body');
     await scope.evaluate((el) => el.setAttribute('data-a11y-scope', ''));
-    const results = await new AxeBuilder({ page }).include('[data-a11y-scope]').analyze();
+    const results = await new AxeBuilder({ page })
+      .include('[data-a11y-scope]')
+      // Off by default (experimental): an aria-label must contain the visible text.
+      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+      .analyze();
     const broken = results.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .filter((v) => !ALLOWED_RULES.has(v.id))
