@@ -1,6 +1,6 @@
 /**
  * Every screen and every open dialog or sheet, as a screen-reader user meets them, at 390 × 844:
- *   - axe-core finds no critical or serious violation, apart from ALLOWED below;
+ *   - axe-core finds no critical or serious violation, apart from FIXED_COLOURS below;
  *   - every control has a name, and the name is Chinese (the product's name "Qorvia" aside);
  *   - every tappable icon (a control without visible text) offers at least 44 × 44 CSS px;
  *   - an open dialog or sheet has a name and holds the keyboard focus, and the browser's back
@@ -38,11 +38,10 @@ interface View {
 }
 
 /**
- * The only violations allowed. `meta-viewport`: the app's WebView does not zoom, so the page
- * forbids it. `color-contrast` only on texts whose colour the product fixes, each named by a
- * selector with that colour.
+ * The only violations allowed: `color-contrast` on texts whose colour the product fixes, each
+ * named by a selector with that colour pair. (The page no longer forbids zooming, so
+ * `meta-viewport` needs no exception: the Android WebView does not zoom by itself anyway.)
  */
-const ALLOWED_RULES = new Set(['meta-viewport']);
 const FIXED_COLOURS: readonly { selector: string; fg: string; bg?: string; what: string }[] = [
   { selector: '.blog-card__badge', fg: '#ffffff', bg: '#fd6c54', what: 'feed card label' },
   { selector: '.blog-card__price', fg: '#fd6c54', what: 'feed card price line' },
@@ -289,7 +288,6 @@ for (const view of VIEWS) {
       .analyze();
     const broken = results.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .filter((v) => !ALLOWED_RULES.has(v.id))
       .flatMap((v) =>
         v.nodes
           .filter((node) => v.id !== 'color-contrast' || !fixedColour(node))

@@ -28,9 +28,13 @@ export interface BenchEnvironment {
   close(): Promise<void>;
 }
 
-export async function openBenchEnvironment(
-  editorPassword = 'bench-only',
-): Promise<BenchEnvironment> {
+export interface BenchServer {
+  server: RunningServer;
+  close(): Promise<void>;
+}
+
+/** A fresh test-mode stand-in backend with its own data folder, serving dist/. */
+export async function startBenchServer(editorPassword = 'bench-only'): Promise<BenchServer> {
   if (!existsSync('dist/index.html')) throw new Error('no build in dist/: run npm run build first');
   const dataDir = mkdtempSync(join(tmpdir(), 'qorvia-bench-'));
   const server = await startServer({
@@ -41,17 +45,29 @@ export async function openBenchEnvironment(
     quiet: true,
     editorPassword,
   });
+  return {
+    server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function openBenchEnvironment(
+  editorPassword = 'bench-only',
+): Promise<BenchEnvironment> {
+  const backend = await startBenchServer(editorPassword);
   const browser = await chromium.launch({
     executablePath: benchChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   return {
-    server,
+    server: backend.server,
     browser,
     async close() {
       await browser.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await backend.close();
     },
   };
 }

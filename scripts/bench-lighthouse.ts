@@ -1,0 +1,130 @@
+/**
+ * Lighthouse (mobile, its default simulated throttling) on the built app served by the
+ * stand-in backend: the first screen of a first start (the agreement over the splash) and the
+ * feed of a returning guest. Prints performance, accessibility and best-practices scores
+ * against the goals (0.95, 0.95, 1.00) and the audits that cost points. Run `npm run build`
+ * first; Debian's Chromium (or CHROMIUM_PATH) through chrome-launcher.
+ */
+import { loadavg } from 'node:os';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { benchChromium, startBenchServer } from './bench-env';
+
+const GOALS = { performance: 0.95, accessibility: 0.95, 'best-practices': 1 } as const;
+type Category = keyof typeof GOALS;
+const CATEGORIES = Object.keys(GOALS) as Category[];
+
+interface Target {
+  readonly name: string;
+  /** Storage the app finds at its start (an earlier run's), set before Lighthouse loads it. */
+  readonly storage: Readonly<Record<string, string>>;
+}
+
+const TARGETS: readonly Target[] = [
+  { name: 'first screen (first start: agreement over the splash)', storage: {} },
+  {
+    name: 'feed (returning guest: splash, then "/home")',
+    storage: { 'CapacitorStorage.agreementAccepted': 'true' },
+  },
+];
+
+const backend = await startBenchServer();
+let failed = false;
+try {
+  console.log(`Lighthouse, mobile, default throttling; load average ${loadAverage()}`);
+  for (const target of TARGETS) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: benchChromium(),
+      chromeFlags: [
+        '--headless=new',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--lang=zh-CN',
+        // Chromium refuses to start its sandbox as root (CI containers run as root).
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    try {
+      await seedStorage(chrome.port, backend.server.url, target.storage);
+      const result = await lighthouse(backend.server.url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES,
+        // Keeps the storage set above; the cache and the rest start empty all the same.
+        disableStorageReset: true,
+        locale: 'en-US',
+      });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error('Lighthouse returned no report');
+      console.log(`\n${target.name}`);
+      for (const category of CATEGORIES) {
+        const score = lhr.categories[category]?.score ?? 0;
+        const ok = score >= GOALS[category];
+        if (!ok) failed = true;
+        console.log(
+          `  ${category.padEnd(15)} ${score.toFixed(2)}  (goal ≥ ${GOALS[category].toFixed(2)}) ${ok ? 'ok' : 'BELOW GOAL'}`,
+        );
+      }
+      const metrics = [
+        'first-contentful-paint',
+        'largest-contentful-paint',
+        'total-blocking-time',
+        'cumulative-layout-shift',
+      ];
+      console.log(
+        `  ${metrics.map((id) => `${id} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ')}`,
+      );
+      const lcp = lhr.audits['largest-contentful-paint-element']?.details as
+        { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+      const lcpNode = lcp?.items?.[0]?.items?.[0]?.node?.snippet;
+      if (lcpNode) console.log(`  largest contentful paint: ${lcpNode.slice(0, 100)}`);
+      for (const category of CATEGORIES) {
+        for (const ref of lhr.categories[category]?.auditRefs ?? []) {
+          const audit = lhr.audits[ref.id];
+          if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 0.9) continue;
+          console.log(
+            `    ${category}: ${ref.id} ${audit.score.toFixed(2)} ${audit.displayValue ?? ''}`,
+          );
+        }
+      }
+    } finally {
+      chrome.kill();
+    }
+  }
+  console.log(`\nload average afterwards ${loadAverage()}`);
+} finally {
+  await backend.close();
+}
+process.exitCode = failed ? 1 : 0;
+
+/** Sets the app origin's storage in the launched browser, as an earlier run would have. */
+async function seedStorage(
+  port: number,
+  url: string,
+  storage: Readonly<Record<string, string>>,
+): Promise<void> {
+  if (Object.keys(storage).length === 0) return;
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0]!.newPage();
+    // A page of the origin that does not start the app.
+    await page.goto(new URL('privacy.html', url).href);
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+function loadAverage(): string {
+  return loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+}
