@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type AppShell, FakeAppShell, NativeAppShell, WebAppShell } from './app-shell';
 import { CapacitorClipboard, type Clipboard, FakeClipboard } from './clipboard';
+import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image-codec';
 import { CapacitorNativeChannels, FakeNativeChannels, type NativeChannels } from './native-channel';
 import {
   FakePackageInfo,
@@ -8,6 +9,12 @@ import {
   type PackageInfo,
   WebPackageInfo,
 } from './package-info';
+import {
+  FakePicturePicker,
+  NativePicturePicker,
+  type PicturePicker,
+  WebPicturePicker,
+} from './picture-picker';
 import { CapacitorPreferences, FakePreferences, type PreferencesStore } from './preferences';
 import { CapacitorSecureStore, FakeSecureStore, type SecureStore } from './secure-storage';
 import {
@@ -23,8 +30,10 @@ export { NativeCallError } from './native-channel';
 export type {
   AppShell,
   Clipboard,
+  ImageCodec,
   NativeChannels,
   PackageInfo,
+  PicturePicker,
   PreferencesStore,
   SecureStore,
   UrlLauncher,
@@ -32,6 +41,7 @@ export type {
 };
 export type { WebViewEvents, WebViewSession } from './web-view';
 export type { InstalledVersion } from './package-info';
+export type { DecodedPicture } from './image-codec';
 
 /** Every device facility the app uses, chosen once for the running platform. */
 export interface Platform {
@@ -44,6 +54,8 @@ export interface Platform {
   channels: NativeChannels;
   clipboard: Clipboard;
   webView: WebView;
+  picturePicker: PicturePicker;
+  imageCodec: ImageCodec;
 }
 
 function createPlatform(): Platform {
@@ -58,6 +70,8 @@ function createPlatform(): Platform {
     channels: new CapacitorNativeChannels(),
     clipboard: new CapacitorClipboard(),
     webView: isNative ? new CapacitorWebView() : new IframeWebView(),
+    picturePicker: isNative ? new NativePicturePicker() : new WebPicturePicker(),
+    imageCodec: new CanvasImageCodec(),
   };
 }
 
@@ -78,6 +92,8 @@ export interface FakePlatform extends Platform {
   channels: FakeNativeChannels;
   clipboard: FakeClipboard;
   webView: FakeWebView;
+  picturePicker: FakePicturePicker;
+  imageCodec: FakeImageCodec;
 }
 
 /** Replaces every facility with a fake; for tests. */
@@ -92,6 +108,8 @@ export function installFakePlatform(): FakePlatform {
     channels: new FakeNativeChannels(),
     clipboard: new FakeClipboard(),
     webView: new FakeWebView(),
+    picturePicker: new FakePicturePicker(),
+    imageCodec: new FakeImageCodec(),
   };
   current = fake;
   return fake;
