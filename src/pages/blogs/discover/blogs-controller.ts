@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { ApiService } from '@/api/api-service';
+import { appEvents } from '@/core/app-events';
 import { LocalData } from '@/constants/local-data';
 import { Controller } from '@/core/controller';
 import { registry } from '@/core/service-registry';
@@ -43,6 +44,7 @@ export class BlogsController extends Controller {
   loadMoreLatched = false;
 
   private readonly onScroll = () => this._handleScrollForLoadMore();
+  private stopFeedRefresh: (() => void) | undefined;
 
   constructor(apiService: ApiService = new ApiService()) {
     super();
@@ -55,6 +57,7 @@ export class BlogsController extends Controller {
 
   override onInit(): void {
     this.scrollController.addListener(this.onScroll);
+    this.stopFeedRefresh = appEvents.on('feedRefreshWanted', () => this.refreshBlogs());
     // Synchronous: the shown list follows a tag change at once.
     this.watch(
       () => [this.blogs.value, this.selectedTag.value],
@@ -74,6 +77,7 @@ export class BlogsController extends Controller {
 
   override onClose(): void {
     this.scrollController.removeListener(this.onScroll);
+    this.stopFeedRefresh?.();
   }
 
   /** Loads the next page, or page 1 again with `reset`. Dropped while a load is in flight. */

@@ -2,10 +2,10 @@
 import { LocalData } from '@/constants/local-data';
 import { Routes } from '@/constants/routes';
 import { navigation } from '@/core/navigation';
+import { pushScreen } from '@/core/screens';
 import { registry } from '@/core/service-registry';
 import { showBottomSheet } from '@/core/sheets';
 import type { Blog } from '@/models/blog';
-import PublishPage from '@/pages/blogs/myblogs/PublishPage.vue';
 import { HomeController } from '@/pages/home/home-controller';
 import { showLoginSheet } from '@/pages/login/login-sheet';
 import { QAController } from '@/pages/qa/qa-controller';
@@ -45,7 +45,7 @@ export function publishAction(): void {
   const user = registry.isRegistered(HomeController)
     ? registry.find(HomeController).user.value
     : null;
-  if (canOpenPublishForm(user?.mobile)) void navigation.push(PublishPage, {});
+  if (canOpenPublishForm(user?.mobile)) void pushScreen('publish');
   else void showPublishDialog();
 }
 
