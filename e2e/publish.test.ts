@@ -35,7 +35,8 @@ async function openAsEditor(page: Page, backend: RunningServer): Promise<void> {
 /** "我的帖子" as the profile screen opens it. */
 async function openMyBlogs(page: Page): Promise<void> {
   await page.evaluate(() => {
-    void globalThis.__qorviaPushScreen?.('myBlogs');
+    const hooks = globalThis as unknown as { __qorviaPushScreen?: (name: string) => unknown };
+    void hooks.__qorviaPushScreen?.('myBlogs');
   });
   await expect(page.getByTestId('my-blogs-page')).toBeVisible();
 }

@@ -11,6 +11,8 @@ const steps = [
   ['npx', ['tsx', 'scripts/bench-startup.ts']],
   ['npx', ['tsx', 'scripts/bench-detail.ts']],
   ['npx', ['tsx', 'scripts/bench-feed.ts']],
+  ['npx', ['tsx', 'scripts/bench-compress.ts']],
+  ['npx', ['tsx', '--tsconfig', 'tsconfig.node.json', 'scripts/bench-autoparse.ts']],
 ];
 
 let failed = 0;

@@ -85,7 +85,9 @@ const LABELS: ReadonlyMap<string, SectionKey> = new Map<string, SectionKey>([
 ]);
 
 const BRACKET_LINE = /^\s*【\s*([^】]+)\s*】\s*(.*)$/;
-const COLON_LINE = /^\s*([^:：]{1,14})\s*[:：]\s*(.*)$/;
+// Matched against the line without its leading blanks (the same matches as with a leading
+// `\s*`, without retrying every split of a long blank run).
+const COLON_LINE = /^([^:：]{1,14})\s*[:：]\s*(.*)$/;
 const KNOWN_KEY_LINE = /^[^:：]{1,12}\s*[:：]/;
 const RULE_LINE = /^[-—_]{3,}$/;
 const LINK_LINE = /^https?:\/\//i;
@@ -96,10 +98,9 @@ const LABELLED_LINK = /(?:抢购链接|购买链接|下单链接|链接|url)\s*[
 const ANY_LINK = /https?:\/\/[^\s]+/;
 const PRICE_MENTION = /(?:到手价|券后价|实付)\s*[:：]?\s*[¥￥]?\s*([0-9]+(?:\.[0-9]+)?)/i;
 const IDS_MENTION = /(?:关联帖子|相关帖子|帖子id|帖子ID)\s*[:：]?\s*([0-9,\s，、]+)/;
-const LINK_TAIL = /[)\]}，。,；;]+$/;
+const LINK_TAIL = new Set([...')]}，。,；;']);
 const PLAIN_PRICE = /^[¥￥]?\s*([0-9]+(?:\.[0-9]+)?)$/;
 const TAG_SEPARATORS = /[,，、/\s]+/;
-const TRAILING_SPACE = /\s+$/;
 
 export function resolveTemplateKey(label: string): SectionKey | undefined {
   const trimmed = label.trim();
@@ -112,7 +113,7 @@ export function parseTemplateSections(lines: readonly string[]): Map<SectionKey,
   const buffers = new Map<SectionKey, string>();
   let current: SectionKey | undefined;
   for (const raw of lines) {
-    const line = raw.replace(TRAILING_SPACE, '');
+    const line = raw.trimEnd();
     const bracket = BRACKET_LINE.exec(line);
     if (bracket) {
       current = resolveTemplateKey(bracket[1] ?? '');
@@ -122,7 +123,7 @@ export function parseTemplateSections(lines: readonly string[]): Map<SectionKey,
       }
       continue;
     }
-    const colon = COLON_LINE.exec(line);
+    const colon = COLON_LINE.exec(line.trimStart());
     const colonKey = colon ? resolveTemplateKey(colon[1] ?? '') : undefined;
     if (colon && colonKey) {
       buffers.set(colonKey, (colon[2] ?? '').trim());
@@ -146,7 +147,11 @@ function cleanField(text: string | undefined): string | undefined {
 
 export function normalizeLink(text: string | undefined): string | undefined {
   const trimmed = cleanField(text);
-  return trimmed === undefined ? undefined : trimmed.replace(LINK_TAIL, '');
+  if (trimmed === undefined) return undefined;
+  // One trailing run of closing brackets and commas, full stops or semicolons.
+  let end = trimmed.length;
+  while (end > 0 && LINK_TAIL.has(trimmed[end - 1]!)) end--;
+  return trimmed.slice(0, end);
 }
 
 export function normalizePriceText(text: string | undefined): string | undefined {
