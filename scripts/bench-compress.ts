@@ -70,6 +70,7 @@ try {
 
   let allWithin = true;
   let allUpright = true;
+  let reencodedWithMetadata = 0;
   for (const { maxSide, maxBytes } of TARGETS) {
     const ours: { ms: number[]; bytes: number[] } = { ms: [], bytes: [] };
     const peer: { ms: number[]; bytes: number[] } = { ms: [], bytes: [] };
@@ -99,6 +100,7 @@ try {
           into.ms.push(r.ms);
           into.bytes.push(r.bytes);
           if (which === 'ours') {
+            if (!r.untouched && r.metadata) reencodedWithMetadata++;
             if (!within) {
               allWithin = false;
               console.log(
@@ -129,7 +131,8 @@ try {
     );
   }
   console.log(
-    `ours: within both caps ${allWithin ? '100 %' : 'NOT all'}, upright ${allUpright ? '100 %' : 'NOT all'}`,
+    `ours: within both caps ${allWithin ? '100 %' : 'NOT all'}, upright ${allUpright ? '100 %' : 'NOT all'}, ` +
+      `re-encoded files with Exif metadata: ${reencodedWithMetadata}`,
   );
 
   // A publish of three pictures in the app itself, watching the main thread.
@@ -180,21 +183,34 @@ try {
     await form.getByTestId(slot).waitFor();
   }
   await app.waitForTimeout(1500);
+  type Task = { start: number; duration: number };
   await app.evaluate(() => {
-    const tasks: number[] = [];
-    (window as unknown as { __tasks: number[] }).__tasks = tasks;
+    const tasks: Task[] = [];
+    (window as unknown as { __tasks: Task[] }).__tasks = tasks;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask' });
   });
   const t0 = Date.now();
+  // The publish: from the tap until the backend has the post (compression and three uploads);
+  // what follows is the return to the feed and its reload.
+  const published = app.waitForResponse((r) => r.url().includes('/api/blogs/publish'), {
+    timeout: 60_000,
+  });
   await form.getByTestId('publish-submit').click();
-  await app.getByText('发布成功').waitFor({ timeout: 60_000 });
+  await published;
+  const cutoff = await app.evaluate(() => performance.now());
   const publishMs = Date.now() - t0;
-  const tasks = await app.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
+  await app.getByText('发布成功').waitFor({ timeout: 60_000 });
+  await app.waitForTimeout(1000);
+  const tasks = await app.evaluate(() => (window as unknown as { __tasks: Task[] }).__tasks);
+  const during = tasks.filter((t) => t.start < cutoff).map((t) => t.duration);
+  const after = tasks.filter((t) => t.start >= cutoff).map((t) => t.duration);
+  const longest = (list: number[]) =>
+    list.length ? ` (longest ${Math.max(...list).toFixed(0)} ms)` : '';
   console.log(
-    `publish of three pictures: ${publishMs} ms; main-thread tasks over 50 ms: ${tasks.length}` +
-      (tasks.length ? ` (longest ${Math.max(...tasks).toFixed(0)} ms)` : ''),
+    `publish of three pictures: ${publishMs} ms; main-thread tasks over 50 ms during it: ` +
+      `${during.length}${longest(during)}; afterwards (back to the feed and its reload): ${after.length}${longest(after)}`,
   );
   rmSync(dir, { recursive: true, force: true });
 } finally {

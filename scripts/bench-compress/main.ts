@@ -164,6 +164,23 @@ async function check(blob: Blob): Promise<Check> {
   return { width: bitmap.width, height: bitmap.height, upright };
 }
 
+/** True when the file carries an APP1 Exif segment (location, camera data, …). */
+async function hasExif(blob: Blob): Promise<boolean> {
+  const head = new Uint8Array(await blob.slice(0, 64 * 1024).arrayBuffer());
+  for (let i = 0; i + 5 < head.length; i++) {
+    if (
+      head[i] === 0x45 &&
+      head[i + 1] === 0x78 &&
+      head[i + 2] === 0x69 &&
+      head[i + 3] === 0x66 &&
+      head[i + 4] === 0 &&
+      head[i + 5] === 0
+    )
+      return true;
+  }
+  return false;
+}
+
 let set: Sample[] = [];
 
 declare global {
@@ -209,7 +226,8 @@ const bench = {
       );
     }
     const ms = performance.now() - t0;
-    return { ms, bytes: out.size, untouched: out === sample.blob, ...(await check(out)) };
+    const untouched = out === sample.blob;
+    return { ms, bytes: out.size, untouched, metadata: await hasExif(out), ...(await check(out)) };
   },
 };
 window.bench = bench;
