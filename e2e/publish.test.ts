@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/src/server';
 import {
@@ -148,4 +151,101 @@ test('with the backend down a publish keeps the whole form, and leaving asks fir
   await form.getByTestId('publish-submit').click();
   await expect(page.getByText('发布成功')).toBeVisible();
   await expect(form).toHaveCount(0);
+});
+
+/** A generated picture: noise over a gradient, as JPEG or PNG, written to a file. */
+async function generatePicture(
+  page: Page,
+  dir: string,
+  name: string,
+  width: number,
+  height: number,
+  type: 'image/jpeg' | 'image/png',
+  noise: number,
+): Promise<string> {
+  const base64 = await page.evaluate(
+    async ([w, h, t, n]) => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: w, height: h });
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, w as number, h as number);
+      g.addColorStop(0, '#d23c32');
+      g.addColorStop(1, '#3246d2');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, w as number, h as number);
+      const image = ctx.getImageData(0, 0, w as number, h as number);
+      for (let i = 0; i < image.data.length; i++) {
+        if (i % 4 !== 3) image.data[i] = image.data[i]! + (Math.random() - 0.5) * (n as number);
+      }
+      ctx.putImageData(image, 0, 0);
+      const blob = await new Promise<Blob>((resolve) =>
+        canvas.toBlob((b) => resolve(b!), t as string, 0.95),
+      );
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(text);
+    },
+    [width, height, type, noise] as const,
+  );
+  const path = join(dir, name);
+  writeFileSync(path, Buffer.from(base64, 'base64'));
+  return path;
+}
+
+/** Width and height of a JPEG from its frame header; null for anything else. */
+function jpegSize(bytes: Buffer): [number, number] | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    const marker = bytes[i + 1]!;
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return [bytes.readUInt16BE(i + 7), bytes.readUInt16BE(i + 5)];
+    i += 2 + length;
+  }
+  return null;
+}
+
+test('pictures are shrunk to their targets before upload; one within the limits goes as it is', async ({
+  page,
+  backend,
+}) => {
+  await openAsEditor(page, backend);
+  const dir = mkdtempSync(join(tmpdir(), 'qorvia-pictures-'));
+  const main = await generatePicture(page, dir, 'big.jpg', 3000, 2000, 'image/jpeg', 120);
+  const small = await generatePicture(page, dir, 'small.jpg', 600, 400, 'image/jpeg', 20);
+  const heavy = await generatePicture(page, dir, 'heavy.png', 600, 400, 'image/png', 255);
+  expect(statSync(main).size).toBeGreaterThan(307200);
+  expect(statSync(small).size).toBeLessThan(614400);
+  expect(statSync(heavy).size).toBeGreaterThan(614400);
+
+  await page.getByTestId('publish-button').click();
+  const form = page.getByTestId('publish-page');
+  await form.getByTestId('content-input').locator('textarea').fill('三张图');
+  for (const [slot, file] of [
+    ['main-image', main],
+    ['mark4-image', small],
+    ['use-case-image', heavy],
+  ] as const) {
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId(`${slot}-pick`).click();
+    await (await chooser).setFiles(file);
+    await expect(form.getByTestId(slot)).toHaveAttribute('data-state', 'loaded');
+  }
+  const published = page.waitForResponse((r) => r.url().includes('/api/blogs/publish'));
+  await form.getByTestId('publish-submit').click();
+  const { data: post } = (await (await published).json()) as { data: { images: string } };
+  const urls = JSON.parse(post.images) as string[];
+  expect(urls).toHaveLength(3);
+  const stored = await Promise.all(
+    urls.map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer())),
+  );
+  expect(jpegSize(stored[0]!)).toEqual([720, 480]);
+  expect(stored[0]!.length).toBeLessThanOrEqual(307200);
+  expect(stored[1]!.equals(readFileSync(small))).toBe(true);
+  expect(jpegSize(stored[2]!)).toEqual([600, 400]);
+  expect(stored[2]!.length).toBeLessThanOrEqual(614400);
+  rmSync(dir, { recursive: true, force: true });
 });
