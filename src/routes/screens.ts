@@ -1,4 +1,6 @@
 import { defineScreens, pushScreen, type ScreenName } from '@/core/screens';
+import { registry } from '@/core/service-registry';
+import { QAController } from '@/pages/qa/qa-controller';
 
 declare global {
   /** Opens a catalogued screen by name: for end-to-end tests and the browser console. */
@@ -10,6 +12,11 @@ export function defineAppScreens(): void {
   defineScreens({
     publish: { load: () => import('@/pages/blogs/myblogs/MyBlogsPublishPage.vue') },
     myBlogs: { load: () => import('@/pages/blogs/myblogs/MyBlogsPage.vue') },
+    qaWindow: {
+      load: () => import('@/pages/qa/QAPage.vue'),
+      prepare: () => void registry.ensure(QAController, () => new QAController()),
+    },
+    webView: { load: () => import('@/pages/common/InAppWebViewPage.vue') },
   });
   globalThis.__qorviaPushScreen = (name) => pushScreen(name);
 }

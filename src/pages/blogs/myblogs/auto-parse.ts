@@ -8,7 +8,7 @@ import {
   JD_DOMAINS,
   TAOBAO_DOMAINS,
   TMALL_DOMAINS,
-} from '@/pages/blogs/discover/link-routing';
+} from '@/services/link-routing';
 
 export type SectionKey =
   | 'content'
