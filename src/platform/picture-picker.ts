@@ -4,6 +4,7 @@
  * the user cancelled.
  */
 import type { LocalFile } from '@/api/local-file';
+import { logFailure } from '@/core/log';
 
 export interface PicturePicker {
   pickImage(): Promise<LocalFile | null>;
@@ -32,7 +33,7 @@ export class NativePicturePicker implements PicturePicker {
       webPath = photo.webPath;
       format = photo.format || format;
     } catch (error) {
-      if (!isCancel(error)) console.log('选择图片失败: ', error);
+      if (!isCancel(error)) logFailure('选择图片失败', error);
       return null;
     }
     if (!webPath) return null;

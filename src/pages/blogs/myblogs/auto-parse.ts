@@ -3,12 +3,7 @@
  * into the publish form's values. Pure functions: parsing never fails, malformed input only
  * yields absent fields.
  */
-import {
-  DOUYIN_DOMAINS,
-  JD_DOMAINS,
-  TAOBAO_DOMAINS,
-  TMALL_DOMAINS,
-} from '@/services/link-routing';
+import { DOUYIN_DOMAINS, JD_DOMAINS, TAOBAO_DOMAINS, TMALL_DOMAINS } from '@/services/link-routing';
 
 export type SectionKey =
   | 'content'

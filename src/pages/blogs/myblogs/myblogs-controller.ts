@@ -1,7 +1,8 @@
-import { computed, readonly, ref, shallowRef } from 'vue';
+import { readonly, ref, shallowRef } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
+import { logFailure } from '@/core/log';
 import { showSnackbar } from '@/core/snackbar';
 import type { Blog } from '@/models/blog';
 import { parseDateTime } from '@/models/date-time';
@@ -53,7 +54,7 @@ export class MyBlogsController extends Controller {
   readonly status = readonly(this._status);
   readonly blogs = readonly(this._blogs);
   readonly hasMore = readonly(this._hasMore);
-  readonly isLoading = computed(() => this._status.value !== 'idle');
+  readonly isLoading = this.view(() => this._status.value !== 'idle');
 
   constructor(apiService: ApiService = new ApiService()) {
     super();
@@ -105,7 +106,7 @@ export class MyBlogsController extends Controller {
         this._hasMore.value = false;
       }
     } catch (error) {
-      console.log('获取我的帖子出错: ', error);
+      logFailure('获取我的帖子出错', error);
       showSnackbar({ title: '错误', message: '网络请求出错，请重试' });
     } finally {
       this._status.value = 'idle';
@@ -126,7 +127,7 @@ export class MyBlogsController extends Controller {
       void appEvents.emit('feedRefreshWanted');
       return true;
     } catch (error) {
-      console.log('删除帖子出错: ', error);
+      logFailure('删除帖子出错', error);
       showSnackbar({ title: '错误', message: '删除请求出错' });
       return false;
     } finally {

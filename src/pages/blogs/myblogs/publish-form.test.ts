@@ -181,7 +181,7 @@ describe('publish', () => {
   it('sends the body by its rules: visibility, tags, no empty extras', async () => {
     const form = await open();
     form.content.value = '  好物  ';
-    form.visibility.value = '私密';
+    form.setVisibility('私密');
     form.setSelectedTags(['数码', '手机']);
     form.extras.link.value = ' https://x.cn ';
     form.extras.mark1.value = '   ';

@@ -4,12 +4,13 @@
  * another, then create or update the post). A failed publish leaves every field, picture and
  * tag as it was; a publish in flight ignores another tap.
  */
-import { computed, readonly, ref, shallowRef, type Ref } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import type { BlogDraft } from '@/api/blog-endpoints';
 import type { LocalFile } from '@/api/local-file';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
+import { logFailure } from '@/core/log';
 import { NoticeOverlay } from '@/core/notice-overlay';
 import { registry } from '@/core/service-registry';
 import type { Blog } from '@/models/blog';
@@ -89,20 +90,31 @@ export class MyBlogsPublishForm extends Controller {
     useCase: ref(''),
     relatedBlogId: ref(''),
   };
-  readonly mainImageFile = shallowRef<LocalFile | null>(null);
-  readonly mainImageUrl = ref<string | null>(null);
-  readonly mark4Image = shallowRef<ImageItem | null>(null);
-  readonly useCaseImage = shallowRef<ImageItem | null>(null);
-  readonly allTags = shallowRef<readonly string[]>([]);
-  readonly selectedTags = shallowRef<readonly string[]>([]);
-  readonly locationText = ref(NO_LOCATION);
-  readonly visibility = ref<string>('公开');
-  readonly genderPreference = ref<string>('均衡');
-
-  private readonly _status = ref<PublishStatus>('editing');
-  readonly status = readonly(this._status);
-  readonly isPublishing = computed(() => this._status.value === 'publishing');
-  readonly hasMainImage = computed(
+  // Only the form writes these (the screen calls its operations); the screen reads the views.
+  private readonly state = {
+    mainImageFile: shallowRef<LocalFile | null>(null),
+    mainImageUrl: ref<string | null>(null),
+    mark4Image: shallowRef<ImageItem | null>(null),
+    useCaseImage: shallowRef<ImageItem | null>(null),
+    allTags: shallowRef<readonly string[]>([]),
+    selectedTags: shallowRef<readonly string[]>([]),
+    locationText: ref(NO_LOCATION),
+    visibility: ref<string>('公开'),
+    genderPreference: ref<string>('均衡'),
+    status: ref<PublishStatus>('editing'),
+  };
+  readonly mainImageFile: Readonly<Ref<LocalFile | null>> = this.state.mainImageFile;
+  readonly mainImageUrl: Readonly<Ref<string | null>> = this.state.mainImageUrl;
+  readonly mark4Image: Readonly<Ref<ImageItem | null>> = this.state.mark4Image;
+  readonly useCaseImage: Readonly<Ref<ImageItem | null>> = this.state.useCaseImage;
+  readonly allTags: Readonly<Ref<readonly string[]>> = this.state.allTags;
+  readonly selectedTags: Readonly<Ref<readonly string[]>> = this.state.selectedTags;
+  readonly locationText: Readonly<Ref<string>> = this.state.locationText;
+  readonly visibility: Readonly<Ref<string>> = this.state.visibility;
+  readonly genderPreference: Readonly<Ref<string>> = this.state.genderPreference;
+  readonly status: Readonly<Ref<PublishStatus>> = this.state.status;
+  readonly isPublishing = this.view(() => this.status.value === 'publishing');
+  readonly hasMainImage = this.view(
     () => this.mainImageFile.value !== null || this.mainImageUrl.value !== null,
   );
 
@@ -132,7 +144,7 @@ export class MyBlogsPublishForm extends Controller {
 
   /** True when anything differs from how the form was opened (a default tag aside). */
   get hasUnsavedInput(): boolean {
-    if (this._status.value === 'published') return false;
+    if (this.state.status.value === 'published') return false;
     return this._signature() !== this._baseline;
   }
 
@@ -154,18 +166,18 @@ export class MyBlogsPublishForm extends Controller {
     const blog = this.blog;
     if (!blog) return;
     this.content.value = cutToLimit(blog.content);
-    if (blog.city) this.locationText.value = blog.city;
-    this.visibility.value = blog.showType === 1 ? '私密' : '公开';
-    if (blog.tag) this.selectedTags.value = Object.freeze(blog.tag.split(','));
+    if (blog.city) this.state.locationText.value = blog.city;
+    this.state.visibility.value = blog.showType === 1 ? '私密' : '公开';
+    if (blog.tag) this.state.selectedTags.value = Object.freeze(blog.tag.split(','));
     const images = normalizeImageList(blog.imageList);
     if (images.length > 0) {
-      this.mainImageUrl.value = images[0] ?? null;
-      if (images[1]) this.mark4Image.value = Object.freeze({ url: images[1] });
-      if (images[2]) this.useCaseImage.value = Object.freeze({ url: images[2] });
+      this.state.mainImageUrl.value = images[0] ?? null;
+      if (images[1]) this.state.mark4Image.value = Object.freeze({ url: images[1] });
+      if (images[2]) this.state.useCaseImage.value = Object.freeze({ url: images[2] });
     }
     for (const key of EXTRA_FIELDS)
       this.extras[key].value = blog[key === 'link' ? 'url' : key] ?? '';
-    if (blog.genderPreference) this.genderPreference.value = blog.genderPreference;
+    if (blog.genderPreference) this.state.genderPreference.value = blog.genderPreference;
   }
 
   private async _loadTags(): Promise<void> {
@@ -176,10 +188,10 @@ export class MyBlogsPublishForm extends Controller {
       tags = [];
     }
     if (this.isClosed) return;
-    this.allTags.value = Object.freeze(tags.length > 0 ? tags : [...BUILT_IN_TAGS]);
+    this.state.allTags.value = Object.freeze(tags.length > 0 ? tags : [...BUILT_IN_TAGS]);
     const first = this.allTags.value[0];
     if (!this.isEditMode && this.selectedTags.value.length === 0 && first !== undefined) {
-      this.selectedTags.value = Object.freeze([first]);
+      this.state.selectedTags.value = Object.freeze([first]);
       this._baselineTags = first;
     }
   }
@@ -190,7 +202,7 @@ export class MyBlogsPublishForm extends Controller {
     try {
       return await platform().picturePicker.pickImage();
     } catch (error) {
-      console.log('选择图片失败: ', error);
+      logFailure('选择图片失败', error);
       return null;
     }
   }
@@ -198,8 +210,8 @@ export class MyBlogsPublishForm extends Controller {
   async pickMainImage(): Promise<void> {
     const file = await this._pick();
     if (!file) return;
-    this.mainImageFile.value = file;
-    this.mainImageUrl.value = null;
+    this.state.mainImageFile.value = file;
+    this.state.mainImageUrl.value = null;
   }
 
   replaceMainImage(): Promise<void> {
@@ -207,12 +219,12 @@ export class MyBlogsPublishForm extends Controller {
   }
 
   removeMainImage(): void {
-    this.mainImageFile.value = null;
-    this.mainImageUrl.value = null;
+    this.state.mainImageFile.value = null;
+    this.state.mainImageUrl.value = null;
   }
 
   private _slot(isMark4: boolean) {
-    return isMark4 ? this.mark4Image : this.useCaseImage;
+    return isMark4 ? this.state.mark4Image : this.state.useCaseImage;
   }
 
   async pickDetailImage(isMark4: boolean): Promise<void> {
@@ -233,7 +245,15 @@ export class MyBlogsPublishForm extends Controller {
   }
 
   setSelectedTags(tags: readonly string[]): void {
-    this.selectedTags.value = Object.freeze([...tags]);
+    this.state.selectedTags.value = Object.freeze([...tags]);
+  }
+
+  setVisibility(value: (typeof VISIBILITIES)[number]): void {
+    this.state.visibility.value = value;
+  }
+
+  setGenderPreference(value: (typeof GENDER_PREFERENCES)[number]): void {
+    this.state.genderPreference.value = value;
   }
 
   // Paste
@@ -258,7 +278,7 @@ export class MyBlogsPublishForm extends Controller {
       filled += 1;
     }
     if (result.tags.length > 0) {
-      this.selectedTags.value = Object.freeze(result.tags.slice(0, TAG_LIMIT));
+      this.state.selectedTags.value = Object.freeze(result.tags.slice(0, TAG_LIMIT));
       filled += 1;
     }
     NoticeOverlay.success(`已解析并填充${filled}项`);
@@ -271,7 +291,7 @@ export class MyBlogsPublishForm extends Controller {
    * saved (the screen then closes); a second call while one runs does nothing.
    */
   async publish(): Promise<boolean> {
-    if (this._status.value !== 'editing') return false;
+    if (this.state.status.value !== 'editing') return false;
     const text = this.content.value.trim();
     const anyPicture =
       this.hasMainImage.value || this.mark4Image.value !== null || this.useCaseImage.value !== null;
@@ -279,11 +299,11 @@ export class MyBlogsPublishForm extends Controller {
       NoticeOverlay.info('请输入内容或选择图片');
       return false;
     }
-    this._status.value = 'publishing';
+    this.state.status.value = 'publishing';
     try {
       const images = await this._uploadPictures();
       if (!images) {
-        this._status.value = 'editing';
+        this.state.status.value = 'editing';
         NoticeOverlay.error('图片上传失败，请重试');
         return false;
       }
@@ -292,17 +312,17 @@ export class MyBlogsPublishForm extends Controller {
         ? await this.apiService.updateBlog(this.blog.id, draft)
         : await this.apiService.publishBlog(draft);
       if (!saved) {
-        this._status.value = 'editing';
+        this.state.status.value = 'editing';
         NoticeOverlay.error('发布失败，请重试');
         return false;
       }
-      this._status.value = 'published';
+      this.state.status.value = 'published';
       NoticeOverlay.success(this.isEditMode ? '更新成功' : '发布成功');
       this._refreshBlogLists();
       return true;
     } catch (error) {
-      console.log('发布出错: ', error);
-      this._status.value = 'editing';
+      logFailure('发布出错', error);
+      this.state.status.value = 'editing';
       NoticeOverlay.error('发布失败，请检查网络连接');
       return false;
     }
@@ -341,7 +361,7 @@ export class MyBlogsPublishForm extends Controller {
     const value = (key: ExtraField) => optional(this.extras[key].value);
     return {
       content: this.content.value.trim(),
-      city: this.locationText.value === NO_LOCATION ? null : this.locationText.value,
+      city: this.state.locationText.value === NO_LOCATION ? null : this.locationText.value,
       tag: this.selectedTags.value.length > 0 ? this.selectedTags.value.join(',') : null,
       images: images.length > 0 ? images : null,
       showType: showTypeOf(this.visibility.value),
