@@ -17,6 +17,8 @@ export function defineAppScreens(): void {
       prepare: () => void registry.ensure(QAController, () => new QAController()),
     },
     webView: { load: () => import('@/pages/common/InAppWebViewPage.vue') },
+    // Temporary: the placeholder stands in until the import screen lands.
+    importTable: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
   });
   globalThis.__qorviaPushScreen = (name) => pushScreen(name);
 }
