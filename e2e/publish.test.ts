@@ -35,12 +35,11 @@ async function openAsEditor(page: Page, backend: RunningServer): Promise<void> {
   await openApp(page, { token, userInfo: JSON.stringify(user) });
 }
 
-/** "我的帖子" as the profile screen opens it. */
+/** "我的帖子", from the profile ("我的" in the bottom bar). */
 async function openMyBlogs(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const hooks = globalThis as unknown as { __qorviaPushScreen?: (name: string) => unknown };
-    void hooks.__qorviaPushScreen?.('myBlogs');
-  });
+  const top = page.locator('.stack-frame:not(.stack-frame--below)');
+  await top.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+  await page.getByText('我的帖子').click();
   await expect(page.getByTestId('my-blogs-page')).toBeVisible();
 }
 

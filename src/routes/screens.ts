@@ -1,11 +1,6 @@
-import { defineScreens, pushScreen, type ScreenName } from '@/core/screens';
+import { defineScreens } from '@/core/screens';
 import { registry } from '@/core/service-registry';
 import { QAController } from '@/pages/qa/qa-controller';
-
-declare global {
-  /** Opens a catalogued screen by name: for end-to-end tests and the browser console. */
-  var __qorviaPushScreen: ((name: ScreenName) => Promise<unknown>) | undefined;
-}
 
 /** Fills the catalogue of screens that areas open by name (see `core/screens`). */
 export function defineAppScreens(): void {
@@ -20,5 +15,4 @@ export function defineAppScreens(): void {
     // Temporary: the placeholder stands in until the import screen lands.
     importTable: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
   });
-  globalThis.__qorviaPushScreen = (name) => pushScreen(name);
 }
