@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
+import { FakeHttp, type Http, WebHttp } from '@/platform/http';
 import { FakePreferences } from '@/platform/preferences';
 import { FakeSecureStore } from '@/platform/secure-storage';
 import { StorageUtil } from '@/utils/storage-util';
 import { type AnswerEvent, SseLineDecoder } from './answer-stream';
+import { ApiClient } from './api-client';
 import { ApiService } from './api-service';
 import {
   type Handler,
@@ -119,7 +121,11 @@ describe('SseLineDecoder', () => {
   });
 });
 
-describe('streamQA over HTTP', () => {
+// The phone's transport (the native plugin's protocol, played by the fake) and fetch.
+describe.each<[string, () => Http]>([
+  ['phone', () => new FakeHttp()],
+  ['browser', () => new WebHttp()],
+])('streamQA over HTTP (%s)', (_transport, makeHttp) => {
   let server: ScriptedServer;
   let handler: Handler;
   let service: ApiService;
@@ -129,7 +135,7 @@ describe('streamQA over HTTP', () => {
     await StorageUtil.setToken('tok-1');
     server = await startScriptedServer((req, res) => handler(req, res));
     config.apiBaseUrl = server.url;
-    service = new ApiService();
+    service = new ApiService(new ApiClient(makeHttp()));
   });
 
   afterEach(async () => {
@@ -242,13 +248,30 @@ describe('streamQA over HTTP', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it.each<[string, Handler]>([
-    ['a failure status', (_req, res) => sendJson(res, { code: '5000' }, 500)],
-    ['a head that never comes', async () => sleep(1000)],
-  ])('turns %s into one error event', async (_name, failing) => {
-    handler = failing;
-    const events = await collect(ask({ sendTimeoutMs: 150 }));
+  it('turns a failure status into one error event', async () => {
+    handler = (_req, res) => sendJson(res, { code: '5000' }, 500);
+    const events = await collect(ask());
     expect(events).toEqual([{ type: 'error', message: expect.stringMatching(/^QA failed: /) }]);
+  });
+
+  it('waits for a late head within the receive time-out, past the send bound', async () => {
+    handler = async (_req, res) => {
+      await sleep(300);
+      await writeSteps(res, ['data: 想好了\n']);
+    };
+    const events = await collect(ask({ sendTimeoutMs: 100, receiveTimeoutMs: 600 }));
+    expect(events).toEqual([text('想好了')]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('takes the fallback when the head is later than the receive time-out', async () => {
+    handler = (req, res) =>
+      req.url.startsWith('/api/msg/handle')
+        ? sendJson(res, { code: '0000', data: { message: '请看这款' } })
+        : sleep(1000);
+    const events = await collect(ask({ sendTimeoutMs: 100, receiveTimeoutMs: 200 }));
+    expect(events).toEqual([text('请看这款')]);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/msg/stream/7', '/api/msg/handle']);
   });
 
   it('turns a refused connection into one error event', async () => {

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type AppShell, FakeAppShell, NativeAppShell, WebAppShell } from './app-shell';
 import { CapacitorClipboard, type Clipboard, FakeClipboard } from './clipboard';
+import { FakeHttp, type Http, WebHttp, createNativeHttp } from './http';
 import { CapacitorNativeChannels, FakeNativeChannels, type NativeChannels } from './native-channel';
 import {
   FakePackageInfo,
@@ -23,6 +24,7 @@ export { NativeCallError } from './native-channel';
 export type {
   AppShell,
   Clipboard,
+  Http,
   NativeChannels,
   PackageInfo,
   PreferencesStore,
@@ -32,10 +34,13 @@ export type {
 };
 export type { WebViewEvents, WebViewSession } from './web-view';
 export type { InstalledVersion } from './package-info';
+export type { HttpBody, HttpRequest, HttpResponse } from './http';
+export { HttpTransportError } from './http';
 
 /** Every device facility the app uses, chosen once for the running platform. */
 export interface Platform {
   readonly isNative: boolean;
+  http: Http;
   preferences: PreferencesStore;
   secureStore: SecureStore;
   appShell: AppShell;
@@ -50,6 +55,7 @@ function createPlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
   return {
     isNative,
+    http: isNative ? createNativeHttp() : new WebHttp(),
     preferences: new CapacitorPreferences(),
     secureStore: new CapacitorSecureStore(),
     appShell: isNative ? new NativeAppShell() : new WebAppShell(),
@@ -70,6 +76,7 @@ export function platform(): Platform {
 }
 
 export interface FakePlatform extends Platform {
+  http: FakeHttp;
   preferences: FakePreferences;
   secureStore: FakeSecureStore;
   appShell: FakeAppShell;
@@ -84,6 +91,7 @@ export interface FakePlatform extends Platform {
 export function installFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     isNative: false,
+    http: new FakeHttp(),
     preferences: new FakePreferences(),
     secureStore: new FakeSecureStore(),
     appShell: new FakeAppShell(),
