@@ -223,7 +223,8 @@ export class IframeWebView implements WebView {
     });
 
     frame.src = url;
-    container.replaceChildren(frame);
+    container.textContent = '';
+    container.append(frame);
     depth.pageStarted();
     events.onPageStarted(url);
     events.onProgress(10);

@@ -36,7 +36,7 @@ export class ScrollController {
 
   /** The attached view; throws when none is attached (check `hasClients`). */
   get position(): ScrollView {
-    const view = this.views.at(-1);
+    const view = this.views[this.views.length - 1];
     if (!view) throw new Error('no scroll view is attached');
     return view;
   }
