@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // Plugins of this app itself are registered before the bridge starts.
         registerPlugin(QorviaHttpPlugin.class);
+        registerPlugin(QorviaBackKeyPlugin.class);
         super.onCreate(savedInstanceState);
         // A debug build shows the stand-in backend's pictures, served over plain HTTP on the
         // development machine; a release build never loads plain HTTP into the page.
