@@ -165,6 +165,30 @@ describe('sign-in check', () => {
     expect(LocalData.instance.currentUserId).toBe(0);
   });
 
+  it('leaves a sign-in made while the check was running alone', async () => {
+    await StorageUtil.setToken('old');
+    await fake.preferences.setBool('agreementAccepted', true);
+    const fresh = User.fromJson({ id: 9, avatar: '3', username: 'u9' });
+    spyApi({ system: assistant });
+    // The old token is refused (the 401 sends the user to "/login"), and the user signs in
+    // there before the check has its answer.
+    vi.spyOn(api, 'getUserInfo').mockImplementation(async () => {
+      await StorageUtil.setToken('fresh');
+      await StorageUtil.setUserInfo(fresh.toJsonString());
+      LocalData.instance.init(fresh, assistant);
+      offAllNamed('/home');
+      return null;
+    });
+    const flow = start();
+    await vi.runAllTimersAsync();
+    await flow;
+    expect(StorageUtil.getTokenSync()).toBe('fresh');
+    expect((await StorageUtil.getUserInfo())?.id).toBe(9);
+    expect(LocalData.instance.currentUserId).toBe(9);
+    // Only the sign-in's own navigation; the check does not replace the stack again.
+    expect(offAllNamed.mock.calls).toEqual([['/home']]);
+  });
+
   it('lands on "/home" when the check itself fails', async () => {
     StorageUtil._resetForTests();
     expect(await check(new SplashController(api))).toBe('/home');

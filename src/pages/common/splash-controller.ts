@@ -60,6 +60,8 @@ export class SplashController extends Controller {
     preloadScreen(Routes.home);
     await delay(SPLASH_WAIT_MS);
     const route = await this._checkInitialRoute();
+    // A sign-in made meanwhile has already opened the feed; the stack is its own now.
+    if (this._signedInSinceCheck()) return;
     void navigation.offAllNamed(route);
   }
 
@@ -90,10 +92,23 @@ export class SplashController extends Controller {
     }
   }
 
+  /** The token the sign-in check started from (kept in step with what the check itself stores). */
+  private checkedToken: string | null | undefined;
+
+  /**
+   * True once a sign-in made after the check began has stored a token of its own (a 401 during
+   * the check sends the user to "/login", where they may sign in before the check ends): the
+   * check's outcome no longer applies to it.
+   */
+  private _signedInSinceCheck(): boolean {
+    return this.checkedToken !== undefined && StorageUtil.getTokenSync() !== this.checkedToken;
+  }
+
   /** Validates a stored sign-in and fills the identities; always the feed. */
   async _checkInitialRoute(): Promise<RouteName> {
     try {
       const token = await StorageUtil.getToken();
+      this.checkedToken = token;
       if (token !== null && token.trim() !== '') {
         const user = await this.apiService.getUserInfo();
         if (user) {
@@ -102,11 +117,13 @@ export class SplashController extends Controller {
           if (systemUser) LocalData.instance.init(user, systemUser);
           return Routes.home;
         }
+        if (this._signedInSinceCheck()) return Routes.home;
         // Rejected, unreachable or unreadable: the stored sign-in ends here.
         await StorageUtil.clearUserData();
+        this.checkedToken = null;
       }
       const systemUser = await this.apiService.getSystemUserInfo();
-      if (systemUser) LocalData.instance.initGuest(systemUser);
+      if (systemUser && !this._signedInSinceCheck()) LocalData.instance.initGuest(systemUser);
     } catch (error) {
       console.log('初始化检查失败: ', error);
     }
