@@ -8,6 +8,11 @@ import { type FakePlatform, installFakePlatform } from '@/platform';
 import { StorageUtil } from '@/utils/storage-util';
 import { showPrivacyDialog } from '@/widgets/agreement/privacy-dialog';
 import { gateDialogInputs, SplashController } from './splash-controller';
+import {
+  SPLASH_PICTURE_LIMIT_MS,
+  _resetSplashPictureForTests,
+  markSplashPictureDrawn,
+} from './splash-picture';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 vi.mock('@/widgets/agreement/privacy-dialog', () => ({ showPrivacyDialog: vi.fn() }));
@@ -46,6 +51,8 @@ beforeEach(async () => {
   Object.assign(local, { currentUserId: 0, currentUserAvatar: '', systemUserId: 0 });
   offAllNamed.mockClear();
   dialog.mockReset();
+  _resetSplashPictureForTests();
+  markSplashPictureDrawn();
 });
 
 afterEach(() => vi.useRealTimers());
@@ -69,6 +76,34 @@ describe('splash flow', () => {
     expect(calls.user).not.toHaveBeenCalled();
     expect(dialog).not.toHaveBeenCalled();
     expect(LocalData.instance.systemUserId).toBe(1);
+  });
+
+  it('takes the launch screen away only once the splash picture is drawn', async () => {
+    _resetSplashPictureForTests();
+    await fake.preferences.setBool('agreementAccepted', true);
+    spyApi();
+    const flow = new SplashController(api)._initApp();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fake.appShell.launchScreenHidden).toBe(false);
+    markSplashPictureDrawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.appShell.launchScreenHidden).toBe(true);
+    await vi.runAllTimersAsync();
+    await flow;
+  });
+
+  it('takes it away all the same when the picture never draws', async () => {
+    _resetSplashPictureForTests();
+    await fake.preferences.setBool('agreementAccepted', true);
+    spyApi();
+    const flow = new SplashController(api)._initApp();
+    await vi.advanceTimersByTimeAsync(SPLASH_PICTURE_LIMIT_MS - 1);
+    expect(fake.appShell.launchScreenHidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.appShell.launchScreenHidden).toBe(true);
+    await vi.runAllTimersAsync();
+    await flow;
+    expect(offAllNamed).toHaveBeenCalledWith('/home');
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { JdSdkService } from '@/services/jd-sdk-service';
 import { StorageUtil } from '@/utils/storage-util';
 import { isHtmlContent } from '@/widgets/agreement/agreement-blocks';
 import type { PrivacyDialogInputs } from '@/widgets/agreement/privacy-dialog';
+import { whenSplashPictureDrawn } from './splash-picture';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -51,6 +52,7 @@ export class SplashController extends Controller {
 
   async _initApp(): Promise<void> {
     try {
+      await whenSplashPictureDrawn();
       await platform().appShell.hideLaunchScreen();
     } catch (error) {
       console.log('启动画面关闭失败: ', error);
