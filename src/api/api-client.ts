@@ -146,13 +146,9 @@ export class ApiClient {
 
     let sent = false;
     const observed = http.observesSending(payload?.kind);
-    if (!observed) {
-      // Nothing is known until the head: one limit for the whole wait.
-      if (options.headTimeoutMs !== undefined) {
-        transfer.arm('head', options.headTimeoutMs, 'receiveTimeout');
-      } else {
-        transfer.arm('head', connectMs, 'connectTimeout');
-      }
+    if (!observed && options.headTimeoutMs !== undefined) {
+      // Nothing is known until the head, whose own limit then covers the whole wait.
+      transfer.arm('head', options.headTimeoutMs, 'receiveTimeout');
     } else {
       transfer.arm('head', connectMs, 'connectTimeout');
     }

@@ -147,19 +147,21 @@ function sendWithXhr(
     xhr.open(request.method, request.url);
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    // The form's encoded size once the browser tells it; the file's size until then.
+    let total = body.blob.size;
+    const connect = () => {
+      if (connected) return;
+      connected = true;
+      request.onConnected?.();
+    };
     xhr.upload.onprogress = (event) => {
-      if (!connected) {
-        connected = true;
-        request.onConnected?.();
-      }
-      request.onSendProgress?.(event.loaded, event.lengthComputable ? event.total : body.blob.size);
+      connect();
+      if (event.lengthComputable) total = event.total;
+      request.onSendProgress?.(Math.min(event.loaded, total), total);
     };
     xhr.upload.onload = () => {
-      if (!connected) {
-        connected = true;
-        request.onConnected?.();
-      }
-      request.onSendProgress?.(body.blob.size, body.blob.size);
+      connect();
+      request.onSendProgress?.(total, total);
     };
     xhr.onreadystatechange = () => {
       if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED || settled) return;
