@@ -1,11 +1,12 @@
 // Compiles the app's own Java code (android/app/src/main/java) with a plain JDK against small
 // stand-ins for the Android and Capacitor classes it uses (scripts/java-stubs). No Gradle or
 // Android SDK is needed, so type and API mistakes are caught here; behaviour on a device is not.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureJdk } from './ensure-tools.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const sources = join(root, 'android/app/src/main/java');
@@ -19,18 +20,14 @@ function javaFiles(dir) {
   });
 }
 
-if (spawnSync('javac', ['-version'], { stdio: 'ignore' }).status !== 0) {
-  console.error(
-    'check-android-java: javac not found; install a JDK 17+ (Debian: apt-get install default-jdk-headless)',
-  );
-  process.exit(1);
-}
+// Installs Debian's JDK when it may; otherwise says in one line what to install, and stops.
+const javac = ensureJdk();
 
 const out = mkdtempSync(join(tmpdir(), 'qorvia-javac-'));
 try {
   const files = javaFiles(sources);
   execFileSync(
-    'javac',
+    javac,
     [
       '--release',
       '17',

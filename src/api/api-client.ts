@@ -1,7 +1,9 @@
 import { config } from '@/config';
 import { StorageUtil } from '@/utils/storage-util';
 import { type Http, type HttpBody, type HttpResponse, platform } from '@/platform';
-import { ApiError, describeError } from './api-error';
+import { appEvents } from '@/core/app-events';
+import { describeError } from '@/core/log';
+import { ApiError } from './api-error';
 import { type UploadSource, uploadParts } from './local-file';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -66,9 +68,9 @@ interface OpenedRequest {
 /**
  * The one HTTP client of the process, over the platform's HTTP facility (fetch in the browser
  * build, native on the phone). Two rules wrap every request: the stored token goes out in
- * `Authorization`, and a 401 while signed in sends the user to "/login" (at most once per
- * 500 ms). The time-outs are kept here, the same on every platform. Every failure is an
- * `ApiError`.
+ * `Authorization`, and a 401 while signed in emits `sessionExpired` (at most once per 500 ms;
+ * start-up sends the user to "/login"). The time-outs are kept here, the same on every
+ * platform. Every failure is an `ApiError`.
  */
 export class ApiClient {
   private static shared: ApiClient | undefined;
@@ -220,7 +222,8 @@ export class ApiClient {
     const token = StorageUtil.getTokenSync();
     if (token === null || token.trim() === '') return;
     this.isRedirectingToLogin = true;
-    void redirectToLogin();
+    // Start-up routes it to "/login".
+    void appEvents.emit('sessionExpired');
     setTimeout(() => {
       this.isRedirectingToLogin = false;
     }, LOGIN_GUARD_MS);
@@ -239,16 +242,6 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
     if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
   }
   headers[name] = value;
-}
-
-// Loaded on demand: navigation pulls in the route table, whose screens use this client.
-async function redirectToLogin(): Promise<void> {
-  try {
-    const { navigation } = await import('@/core/navigation');
-    await navigation.offAllNamed('/login');
-  } catch (error) {
-    console.log('redirect to sign-in failed:', describeError(error));
-  }
 }
 
 /** Joined as text, so a base with a path keeps it: "https://h/app/" + "/api/x". */

@@ -1,4 +1,5 @@
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { logFailure } from '@/core/log';
 import { BackgroundColor, InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
 
 /** What a web view reports to the screen that shows it. */
@@ -154,12 +155,9 @@ export class CapacitorWebView implements WebView {
     const onBackKey = events.onBackKey;
     if (onBackKey && Capacitor.isPluginAvailable(BACK_KEY_PLUGIN)) {
       await listen(BackKey.addListener('backKey', () => onBackKey()));
-      await BackKey.watchInAppBrowser().catch((error: unknown) => {
-        console.log(
-          'web view keeps its own back key:',
-          error instanceof Error ? error.message : error,
-        );
-      });
+      await BackKey.watchInAppBrowser().catch((error: unknown) =>
+        logFailure('网页返回键接管失败', error),
+      );
     }
 
     return {

@@ -1,3 +1,4 @@
+import { logFailure } from '@/core/log';
 import { StorageKeys } from '@/constants/storage-keys';
 import { User } from '@/models/user';
 import type { PreferencesStore, SecureStore } from '@/platform';
@@ -33,10 +34,6 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<Outcome<T>> {
   });
 }
 
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : 'unknown error';
-}
-
 /**
  * The only reader and writer of the key-value store. The sign-in token is a secret, so it
  * lives in secure storage (the Android Keystore) under "token"; the other keys stay in the
@@ -64,7 +61,7 @@ export class StorageUtil {
       console.log('读取登录信息超时，以游客身份启动');
     } else {
       // The error's message only: never the entry itself.
-      console.log('读取登录信息失败，以游客身份启动: ', describeFailure(read.error));
+      logFailure('读取登录信息失败，以游客身份启动', read.error);
       await StorageUtil.clearUserData().catch(() => undefined);
     }
   }

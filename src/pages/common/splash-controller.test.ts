@@ -14,7 +14,9 @@ import {
   markSplashPictureDrawn,
 } from './splash-picture';
 
-vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
+vi.mock('@/core/navigation', () => ({
+  navigation: { offAllNamed: vi.fn(), preload: vi.fn(async () => undefined) },
+}));
 vi.mock('@/widgets/agreement/privacy-dialog', () => ({ showPrivacyDialog: vi.fn() }));
 
 const offAllNamed = vi.mocked(navigation.offAllNamed);

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { Blog } from '@/models/blog';
-import BlogCard from '../discover/BlogCard.vue';
+import BlogCard from '@/pages/blogs/feed/BlogCard.vue';
 import BlogListCard from './BlogListCard.vue';
 
 const toNamed = vi.fn();
@@ -10,7 +10,7 @@ vi.mock('@/core/navigation', () => ({
   navigation: { toNamed: (...args: unknown[]) => toNamed(...args) },
 }));
 // Pictures never load here: every card shows what it shows for a picture that failed.
-vi.mock('../discover/network-image-cache', () => ({
+vi.mock('@/widgets/picture/network-image-cache', () => ({
   networkImageCache: { peek: () => undefined, load: () => Promise.reject(new Error('offline')) },
 }));
 
