@@ -204,7 +204,13 @@ public class QorviaHttpPlugin extends Plugin {
             for (Map.Entry<String, List<String>> field : open.getHeaderFields().entrySet()) {
                 // The status line comes under a null name.
                 if (field.getKey() == null || field.getValue() == null) continue;
-                result.put(field.getKey().toLowerCase(Locale.ROOT), String.join(", ", field.getValue()));
+                // Joined by hand: String.join needs API 26, the app runs from API 23.
+                StringBuilder value = new StringBuilder();
+                for (String part : field.getValue()) {
+                    if (value.length() > 0) value.append(", ");
+                    value.append(part);
+                }
+                result.put(field.getKey().toLowerCase(Locale.ROOT), value.toString());
             }
             return result;
         }
