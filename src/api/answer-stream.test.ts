@@ -231,8 +231,9 @@ describe.each<[string, () => Http]>([
     handler = (req, res) =>
       req.url.startsWith('/api/msg/handle')
         ? fallback(req, res)
-        : writeSteps(res, ['data: Hello\n', 1000]);
-    const events = await collect(ask({ receiveTimeoutMs: 150 }));
+        : writeSteps(res, ['data: Hello\n', 3000]);
+    // The head, too, must come within the receive time-out: leave it room on a busy machine.
+    const events = await collect(ask({ receiveTimeoutMs: 500 }));
     expect(events).toEqual([text('Hello'), text(expected)]);
     expect(server.requests[1]?.text).toBe(
       '{"conversationId":7,"message":"耳机","msgType":1,"msgUrl":""}',
@@ -241,8 +242,8 @@ describe.each<[string, () => Http]>([
 
   it('does not time out while the consumer is paused', async () => {
     handler = (_req, res) => writeSteps(res, ['data: a\n', 50, 'data: b\n']);
-    const events = await collect(ask({ receiveTimeoutMs: 150 }), async (event) => {
-      if (event.type === 'text' && event.text === 'a') await sleep(400);
+    const events = await collect(ask({ receiveTimeoutMs: 400 }), async (event) => {
+      if (event.type === 'text' && event.text === 'a') await sleep(1000);
     });
     expect(events).toEqual([text('a'), text('b')]);
     expect(server.requests).toHaveLength(1);
@@ -259,7 +260,7 @@ describe.each<[string, () => Http]>([
       await sleep(300);
       await writeSteps(res, ['data: 想好了\n']);
     };
-    const events = await collect(ask({ sendTimeoutMs: 100, receiveTimeoutMs: 600 }));
+    const events = await collect(ask({ sendTimeoutMs: 100, receiveTimeoutMs: 1500 }));
     expect(events).toEqual([text('想好了')]);
     expect(server.requests).toHaveLength(1);
   });

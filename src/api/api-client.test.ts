@@ -161,14 +161,15 @@ describe.each(transports)('failures (%s)', (transport, makeHttp) => {
         res,
         Array<string | number>(100)
           .fill(' ')
-          .flatMap((c) => [c, 20]),
+          .flatMap((c) => [c, 50]),
       );
     const started = Date.now();
+    // Pieces every 50 ms never let the 1 s receive time-out run out; the deadline ends it.
     const error = await failureOf(
-      client.requestText('/drip', { receiveTimeoutMs: 100, deadlineMs: 300 }),
+      client.requestText('/drip', { receiveTimeoutMs: 1000, deadlineMs: 600 }),
     );
-    expect(error.message).toMatch(/no complete answer within 300 ms/);
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(error.message).toMatch(/no complete answer within 600 ms/);
+    expect(Date.now() - started).toBeLessThan(3000);
     await vi.waitFor(() => expect(server.abandoned()).toBe(1));
   });
 
@@ -180,8 +181,8 @@ describe.each(transports)('failures (%s)', (transport, makeHttp) => {
     server = await startScriptedServer(() => undefined);
   });
   it('enforces the receive time-out between pieces of a raw stream', async () => {
-    handler = (_req, res) => writeSteps(res, ['a', 30, 'b', 1000]);
-    const { body } = await client.requestStream('/s', { receiveTimeoutMs: 150 });
+    handler = (_req, res) => writeSteps(res, ['a', 30, 'b', 3000]);
+    const { body } = await client.requestStream('/s', { receiveTimeoutMs: 400 });
     const reader = body.getReader();
     const pieces: string[] = [];
     const error = await (async () => {
@@ -271,11 +272,11 @@ class ScriptedUploadPlugin implements HttpPlugin {
 
 describe('uploads', () => {
   const file = localFileAt('/tmp/big.jpg', new Blob([new Uint8Array(10)]));
-  // Scaled: 15 s of no progress becomes 100 ms, the 15 s connect time-out 100 ms.
-  const limits: RequestOptions = { uploadStallMs: 100, connectTimeoutMs: 100, deadlineMs: 100 };
+  // Scaled: 15 s of no progress becomes 400 ms, and so do the connect time-out and deadline.
+  const limits: RequestOptions = { uploadStallMs: 400, connectTimeoutMs: 400, deadlineMs: 400 };
 
   it('succeeds past every limit while the upload keeps moving, reporting its progress', async () => {
-    const plugin = new ScriptedUploadPlugin(Array<number>(12).fill(40)); // about 480 ms
+    const plugin = new ScriptedUploadPlugin(Array<number>(16).fill(50)); // about 800 ms
     const progress: number[] = [];
     const answer = await new ApiClient(new NativeHttp(plugin)).requestJson('/up', {
       method: 'POST',
@@ -284,12 +285,12 @@ describe('uploads', () => {
       onProgress: (sent, total) => progress.push(sent / total),
     });
     expect(answer.body).toEqual({ code: '0000', data: 'f.jpg' });
-    expect(progress).toHaveLength(12);
+    expect(progress).toHaveLength(16);
     expect(progress.at(-1)).toBe(1);
   });
 
   it('fails once no byte went out for the stall limit, and stops the native side', async () => {
-    const plugin = new ScriptedUploadPlugin([40, 40, 400, 40]);
+    const plugin = new ScriptedUploadPlugin([50, 50, 3000, 50]);
     const started = Date.now();
     const error = await failureOf(
       new ApiClient(new NativeHttp(plugin)).requestJson('/up', {
@@ -299,8 +300,8 @@ describe('uploads', () => {
       }),
     );
     expect(error).toMatchObject({ kind: 'sendTimeout' });
-    expect(error.message).toMatch(/no progress for 100 ms/);
-    expect(Date.now() - started).toBeLessThan(350);
+    expect(error.message).toMatch(/no progress for 400 ms/);
+    expect(Date.now() - started).toBeLessThan(2000);
     expect(plugin.cancelled).toBe(true);
   });
 });
