@@ -13,8 +13,14 @@ export interface Scaled {
   readonly canvas: AnyCanvas;
 }
 
-export function decodeUpright(blob: Blob): Promise<ImageBitmap> {
-  return createImageBitmap(blob, { imageOrientation: 'from-image' });
+export async function decodeUpright(blob: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  } catch (error) {
+    // Older WebViews reject the option value itself; their default decode is used then.
+    if (!(error instanceof TypeError)) throw error;
+    return createImageBitmap(blob);
+  }
 }
 
 function toJpeg(canvas: AnyCanvas, quality: number): Promise<Blob | null> {
