@@ -167,10 +167,9 @@ export class BlogsController extends Controller {
     this.state.selectedTag.value = DEFAULT_TAG;
     void this._fetchTags();
     await this.fetchBlogs({ reset: true });
-    // A fresh start shows two pages; after a failed first page it waits for the user's retry
-    // instead of asking again by itself.
-    const firstLoaded = this.state.status.value !== 'error';
-    if (firstLoaded && isDefaultTag(this.selectedTag.value) && this.hasMore.value) {
+    // A fresh start shows two pages; the second only once the first arrived (a failed first
+    // page is not asked for again at once: the feed shows its error state instead).
+    if (isDefaultTag(this.selectedTag.value) && this.hasMore.value && !this.loadError.value) {
       await this.fetchBlogs();
     }
     afterNextFrame(() => {
