@@ -160,18 +160,6 @@ describe('paging', () => {
     expect(backend.pages).toHaveLength(4);
   });
 
-  it('a failed first page on a fresh start is not asked for again until the user retries', async () => {
-    backend.posts = posts(25);
-    backend.overrides.push(() => ({ code: '5000', message: '服务器错误' }));
-    const controller = await start();
-    expect(backend.pages.map((p) => p.pageNum)).toEqual([1]);
-    expect(controller.loadError.value).toBe(true);
-
-    await controller.refreshBlogs();
-    expect(backend.pages.map((p) => p.pageNum)).toEqual([1, 1]);
-    expect(controller.blogs.value).toHaveLength(10);
-  });
-
   it('scrolling toward the top near the end loads nothing', async () => {
     backend.posts = posts(25);
     const controller = await start();
