@@ -57,6 +57,8 @@ const FIXED_COLOURS: readonly { selector: string; fg: string; bg?: string; what:
   { selector: '.publish-notice__ok', fg: '#ffffff', bg: '#fd6c54', what: 'publish "我知道了"' },
   { selector: '.confirm', fg: '#ffffff', bg: '#ff4d4f', what: 'deactivation "确认注销账号"' },
   { selector: '.update', fg: '#ffffff', bg: '#fd6c54', what: 'upgrade "立即更新"' },
+  { selector: '.my-blog__price', fg: '#fd6c54', what: 'my posts price line' },
+  { selector: '.publish__bar-action', fg: '#fd6c54', what: 'publish form "发布" in the app bar' },
 ];
 
 /** The product fixes this text's colour (a contrast finding that is allowed). */
@@ -226,6 +228,31 @@ const VIEWS: readonly View[] = [
     },
     overlay: { locate: (page) => page.getByRole('alertdialog') },
   },
+  {
+    name: 'my posts',
+    open: async (page, backend) => {
+      await profile(page, backend);
+      await topScreen(page).getByText('我的帖子').click();
+      await expect(page.getByTestId('my-blog-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'my posts: delete confirmation',
+    open: async (page, backend) => {
+      await profile(page, backend);
+      await topScreen(page).getByText('我的帖子').click();
+      await page.getByTestId('my-blog-delete').first().click();
+    },
+    overlay: { locate: (page) => page.getByRole('alertdialog') },
+  },
+  {
+    name: 'publish form',
+    open: async (page, backend) => {
+      await openApp(page, { token: await editorToken(backend) });
+      await topScreen(page).getByRole('button', { name: '发布好物' }).click();
+      await expect(page.getByTestId('publish-page')).toBeVisible();
+    },
+  },
 ];
 
 /** Interactive elements, with their accessible name and hit box. */
@@ -253,6 +280,7 @@ async function controls(scope: Locator) {
           html: el.outerHTML.slice(0, 120),
           name: name.trim(),
           text: (el.textContent ?? '').trim(),
+          field: ['INPUT', 'TEXTAREA', 'SELECT'].includes(el.tagName),
           // The hit area: the element's box, widened by a padded ::before when it has one.
           width: box.width,
           height: box.height,
@@ -302,7 +330,7 @@ for (const view of VIEWS) {
       'names',
     ).toEqual([]);
     const small = shown.filter((c) => {
-      if (c.text !== '' && !/^[\s\u00a0]*$/.test(c.text)) return false;
+      if (c.field || (c.text !== '' && !/^[\s\u00a0]*$/.test(c.text))) return false;
       const area = c.padded ?? c;
       return area.width < 44 || area.height < 44;
     });
