@@ -70,6 +70,9 @@ interface Journey {
   succeeded(cell: Cell): Promise<void>;
   keep?(cell: Cell): Promise<void>;
   retry?(cell: Cell): Promise<void>;
+  /** Faults with a state of their own (signed in, a 401 sends the user to "/login"). */
+  failedUnder?: Partial<Record<FaultKind, (cell: Cell) => Promise<void>>>;
+  retryUnder?: Partial<Record<FaultKind, (cell: Cell) => Promise<void>>>;
 }
 
 const path =
@@ -168,6 +171,33 @@ async function signOut({ page }: { page: Page }) {
     .getByRole('alertdialog', { name: '退出登录' })
     .getByRole('button', { name: '确定' })
     .click();
+}
+
+const myPosts = (page: Page) => page.getByTestId('my-blogs-page');
+const myPostItems = (page: Page) => myPosts(page).getByTestId('my-blog-item');
+/** The editor's posts when the journey started. */
+let myPostCount = 0;
+
+async function openMyPosts(page: Page) {
+  await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+  await profileScreen(page).getByText('我的帖子').click();
+  await expect(myPostItems(page).first()).toBeVisible();
+}
+
+async function deleteFirstPost({ page }: { page: Page }) {
+  await myPostItems(page).first().getByTestId('my-blog-delete').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+}
+
+/** Signs in again on "/login" (where a 401 sent the user) as the editor. */
+async function signInAgainAsEditor(page: Page) {
+  const view = loginView(page);
+  await view.getByRole('button', { name: '验证码登录' }).click();
+  await view.getByPlaceholder('请输入用户名').fill(EDITOR_USERNAME);
+  await view.getByPlaceholder('请输入密码').fill(EDITOR_PASSWORD);
+  await view.getByRole('checkbox', { name: '同意服务协议和隐私协议' }).click();
+  await view.getByRole('button', { name: '登录/注册' }).click();
+  await page.waitForURL(/\/home$/);
 }
 
 const detailPage = (page: Page) => page.getByTestId('blog-detail-page').last();
@@ -477,10 +507,56 @@ const JOURNEYS: readonly Journey[] = [
       await expect.poll(() => stored(page, 'qorvia_secure_token')).toBeNull();
     },
   },
+  {
+    name: 'my posts: delete',
+    target: path('/api/blogs/delete'),
+    dataChanging: true,
+    // Read by `code` alone.
+    okUnder: ['wrongShape'],
+    setup: async (cell) => {
+      const token = await signInToken(cell.backend, {
+        username: EDITOR_USERNAME,
+        password: EDITOR_PASSWORD,
+      });
+      await openHome(cell, { token });
+      await openMyPosts(cell.page);
+      myPostCount = await myPostItems(cell.page).count();
+    },
+    act: deleteFirstPost,
+    // The list stays as it was.
+    failed: async ({ page, within }) => {
+      await expect(page.getByText('删除博客失败，请重试')).toBeVisible({ timeout: within });
+      await expect(myPostItems(page)).toHaveCount(myPostCount);
+    },
+    failedUnder: {
+      status401: async ({ page, within }) => {
+        await expect(page).toHaveURL(/\/login$/, { timeout: within });
+        await expect(loginView(page)).toBeVisible();
+      },
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(page.getByText('博客已删除')).toBeVisible({ timeout: within });
+      await expect(myPostItems(page)).toHaveCount(myPostCount - 1);
+    },
+    retryUnder: {
+      status401: async ({ page }) => {
+        await signInAgainAsEditor(page);
+        await openMyPosts(page);
+        await deleteFirstPost({ page });
+      },
+    },
+  },
 ];
 
 /** Cells that fail for a reason outside this suite's reach: `journey|fault` → reason. */
-const KNOWN_FAILURES: Readonly<Record<string, string>> = {};
+const LOST_DELETE =
+  'the backend deleted the post but its answer was lost: the list still shows it, and deleting it again is refused (帖子不存在), which the envelope code alone cannot tell from a refusal; a pull-to-refresh shows the truth';
+const KNOWN_FAILURES: Readonly<Record<string, string>> = {
+  'my posts: delete|headDelay': LOST_DELETE,
+  'my posts: delete|bodyStall': LOST_DELETE,
+  'my posts: delete|resetMidBody': LOST_DELETE,
+  'my posts: delete|truncated': LOST_DELETE,
+};
 
 // Not named `proxy`: that is Playwright's own option for the browser's proxy.
 const test = base.extend<{ faults: FaultProxy }>({
@@ -561,7 +637,7 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
     (fault === 'byteByByte' ? APP_TIMEOUT_MS : 0) +
     GRACE_MS;
   cell.within = Math.max(budget - skipped, GRACE_MS) + 4_000;
-  await (ok ? journey.succeeded : journey.failed)(cell);
+  await (ok ? journey.succeeded : (journey.failedUnder?.[fault] ?? journey.failed))(cell);
   const took = Date.now() - firstFaulted + skipped;
   expect(took, `ended after ${took} ms of app time; allowed ${budget} ms`).toBeLessThanOrEqual(
     budget,
@@ -581,7 +657,7 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
   proxy.lift();
   cell.within = 10_000;
   await page.waitForTimeout(50);
-  await (journey.retry ?? journey.act)(cell);
+  await (journey.retryUnder?.[fault] ?? journey.retry ?? journey.act)(cell);
   await journey.succeeded(cell);
   await expect(page.locator(SPINNERS).locator('visible=true')).toHaveCount(0);
   expect(errors).toEqual([]);
