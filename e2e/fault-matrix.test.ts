@@ -200,6 +200,46 @@ async function signInAgainAsEditor(page: Page) {
   await page.waitForURL(/\/home$/);
 }
 
+const PICTURE = 'src/assets/images/loading.jpg';
+const publishForm = (page: Page) => page.getByTestId('publish-page');
+
+/** The publish form of the invited editor, with a text and a main picture. */
+async function fillPublishForm(cell: Cell) {
+  const token = await signInToken(cell.backend, {
+    username: EDITOR_USERNAME,
+    password: EDITOR_PASSWORD,
+  });
+  const info = await fetch(new URL('api/user/info', cell.backend.url), {
+    headers: { Authorization: token },
+  });
+  const { data: user } = (await info.json()) as { data: unknown };
+  await openHome(cell, { token, userInfo: JSON.stringify(user) });
+  const { page } = cell;
+  await page.getByTestId('publish-button').click();
+  const form = publishForm(page);
+  await form.getByTestId('content-input').locator('textarea').fill('故障演练的好物');
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByTestId('main-image-pick').click();
+  await (await chooser).setFiles(PICTURE);
+  await expect(form.getByTestId('main-image')).toHaveAttribute('data-state', 'loaded');
+}
+
+async function submitPublish({ page }: { page: Page }) {
+  await publishForm(page).getByTestId('publish-submit').click();
+}
+
+async function expectPublished({ page, within }: Cell) {
+  await expect(page.getByText('发布成功')).toBeVisible({ timeout: within });
+  await expect(publishForm(page)).toHaveCount(0);
+}
+
+async function keepPublishForm({ page }: Cell) {
+  const form = publishForm(page);
+  await expect(form.getByTestId('content-input').locator('textarea')).toHaveValue('故障演练的好物');
+  await expect(form.getByTestId('main-image')).toHaveAttribute('data-state', 'loaded');
+  await expect(form.getByTestId('publish-submit')).toBeEnabled();
+}
+
 const detailPage = (page: Page) => page.getByTestId('blog-detail-page').last();
 const relatedCards = (page: Page) =>
   detailPage(page).getByTestId('related-posts').getByTestId('blog-list-card');
@@ -546,16 +586,46 @@ const JOURNEYS: readonly Journey[] = [
       },
     },
   },
+  {
+    name: 'publish: picture upload',
+    target: path('/api/file/upload'),
+    dataChanging: true,
+    setup: fillPublishForm,
+    act: submitPublish,
+    failed: async ({ page, within }) => {
+      await expect(page.getByText('图片上传失败，请重试')).toBeVisible({ timeout: within });
+    },
+    succeeded: expectPublished,
+    keep: keepPublishForm,
+  },
+  {
+    name: 'publish: create',
+    target: path('/api/blogs/publish'),
+    dataChanging: true,
+    setup: fillPublishForm,
+    act: submitPublish,
+    failed: async ({ page, within }) => {
+      await expect(page.getByText(/^发布失败，(请重试|请检查网络连接)$/)).toBeVisible({
+        timeout: within,
+      });
+    },
+    succeeded: expectPublished,
+    keep: keepPublishForm,
+  },
 ];
 
 /** Cells that fail for a reason outside this suite's reach: `journey|fault` → reason. */
 const LOST_DELETE =
   'the backend deleted the post but its answer was lost: the list still shows it, and deleting it again is refused (帖子不存在), which the envelope code alone cannot tell from a refusal; a pull-to-refresh shows the truth';
+const FORM_DROPPED =
+  'the 401 rule replaces the whole stack with "/login", which drops the filled form; keeping it needs the sign-in shown over the form, a change to the shared 401 rule';
 const KNOWN_FAILURES: Readonly<Record<string, string>> = {
   'my posts: delete|headDelay': LOST_DELETE,
   'my posts: delete|bodyStall': LOST_DELETE,
   'my posts: delete|resetMidBody': LOST_DELETE,
   'my posts: delete|truncated': LOST_DELETE,
+  'publish: picture upload|status401': FORM_DROPPED,
+  'publish: create|status401': FORM_DROPPED,
 };
 
 // Not named `proxy`: that is Playwright's own option for the browser's proxy.
