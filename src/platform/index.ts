@@ -1,6 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { type AppShell, FakeAppShell, NativeAppShell, WebAppShell } from './app-shell';
 import { CapacitorClipboard, type Clipboard, FakeClipboard } from './clipboard';
+import { type Downloads, FakeDownloads, NativeDownloads, WebDownloads } from './downloads';
+import { FakeFileOpener, type FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
+import { CapacitorFilePicker, FakeFilePicker, type FilePicker } from './file-picker';
 import { CapacitorNativeChannels, FakeNativeChannels, type NativeChannels } from './native-channel';
 import {
   FakePackageInfo,
@@ -20,9 +23,15 @@ import { CapacitorWebView, FakeWebView, IframeWebView, type WebView } from './we
 
 export { FacilityUnavailableError, isUnavailable } from './unavailable';
 export { NativeCallError } from './native-channel';
+export { DownloadStatusError, StorageUnavailableError } from './downloads';
+export type { DownloadProgress, SavedFile } from './downloads';
+export type { PickedFile } from './file-picker';
 export type {
   AppShell,
   Clipboard,
+  Downloads,
+  FileOpener,
+  FilePicker,
   NativeChannels,
   PackageInfo,
   PreferencesStore,
@@ -44,6 +53,10 @@ export interface Platform {
   channels: NativeChannels;
   clipboard: Clipboard;
   webView: WebView;
+  filePicker: FilePicker;
+  fileOpener: FileOpener;
+  /** The storage permission and the Download folder. */
+  downloads: Downloads;
 }
 
 function createPlatform(): Platform {
@@ -58,6 +71,9 @@ function createPlatform(): Platform {
     channels: new CapacitorNativeChannels(),
     clipboard: new CapacitorClipboard(),
     webView: isNative ? new CapacitorWebView() : new IframeWebView(),
+    filePicker: new CapacitorFilePicker(isNative),
+    fileOpener: isNative ? new NativeFileOpener() : new WebFileOpener(),
+    downloads: isNative ? new NativeDownloads() : new WebDownloads(),
   };
 }
 
@@ -78,6 +94,9 @@ export interface FakePlatform extends Platform {
   channels: FakeNativeChannels;
   clipboard: FakeClipboard;
   webView: FakeWebView;
+  filePicker: FakeFilePicker;
+  fileOpener: FakeFileOpener;
+  downloads: FakeDownloads;
 }
 
 /** Replaces every facility with a fake; for tests. */
@@ -92,6 +111,9 @@ export function installFakePlatform(): FakePlatform {
     channels: new FakeNativeChannels(),
     clipboard: new FakeClipboard(),
     webView: new FakeWebView(),
+    filePicker: new FakeFilePicker(),
+    fileOpener: new FakeFileOpener(),
+    downloads: new FakeDownloads(),
   };
   current = fake;
   return fake;

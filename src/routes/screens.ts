@@ -4,5 +4,6 @@ import { defineScreens } from '@/core/screens';
 export function defineAppScreens(): void {
   defineScreens({
     publish: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
+    importTable: { load: () => import('@/pages/profile/manual_qa/ImportTablePage.vue') },
   });
 }
