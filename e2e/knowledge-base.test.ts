@@ -38,6 +38,7 @@ test('adds, edits and deletes a pair', async ({ page, backend }) => {
   // Leaving with the change unsaved asks first; staying keeps the text.
   await page.locator('.qa-edit').getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('alertdialog', { name: '放弃修改' })).toHaveCount(0);
   await expect(page.getByLabel('答案')).toHaveValue('改过的答案');
   // The back key (here the browser's back) asks as well.
   await page.goBack();
