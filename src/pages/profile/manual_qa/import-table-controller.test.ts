@@ -31,12 +31,12 @@ vi.mock('@/core/dialogs', () => ({
 let fake: FakePlatform;
 let c: ImportTableController;
 let answers: (JsonObject | null | Promise<JsonObject | null>)[];
-let check: ReturnType<typeof vi.fn>;
+let check: ReturnType<typeof vi.fn<(taskId: number) => Promise<JsonObject | null>>>;
 
 /** A controller polling task 5 whose progress answers come from `answers`, in turn. */
 function polling(): ImportTableController {
   const controller = registry.put(ImportTableController, new ImportTableController());
-  check = vi.fn(async () => answers.shift() ?? null);
+  check = vi.fn(async (_taskId: number) => (await answers.shift()) ?? null);
   vi.spyOn(controller.apiService, 'checkProgress').mockImplementation(check);
   return controller;
 }
