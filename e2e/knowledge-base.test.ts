@@ -82,7 +82,8 @@ test('downloads the template, imports it filled in and shows the new pairs', asy
   await expect(page.getByRole('button', { name: '选择文件' })).toBeVisible();
 
   const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(await readFile(await download.path()));
+  const template = await readFile(await download.path());
+  await workbook.xlsx.load(new Uint8Array(template).buffer);
   const sheet = workbook.worksheets[0]!;
   for (let i = 1; i <= 12; i++) sheet.addRow([`导入的问题${i}`, `导入的答案${i}`, '', '']);
   const filled = Buffer.from(await workbook.xlsx.writeBuffer());

@@ -95,7 +95,9 @@ try {
   const through = await page.evaluate(
     () =>
       new Promise<{ maxCards: number; seconds: number }>((resolve) => {
-        const scroller = document.querySelector<HTMLElement>('.qa-list__scroller');
+        const scroller = document.querySelector<HTMLElement>(
+          '.qa-list__scroller .pull-refresh__scroller',
+        );
         if (!scroller) throw new Error('no list');
         const startedAt = performance.now();
         let maxCards = 0;
@@ -116,7 +118,9 @@ try {
       }),
   );
   const pairs = await page.evaluate(() => {
-    const scroller = document.querySelector<HTMLElement>('.qa-list__scroller');
+    const scroller = document.querySelector<HTMLElement>(
+      '.qa-list__scroller .pull-refresh__scroller',
+    );
     return Math.round((scroller?.scrollHeight ?? 0) / 212);
   });
   console.log(
@@ -134,7 +138,9 @@ try {
   ] as const;
   for (const { label, speed, flick } of flings) {
     await page.evaluate(() => {
-      const scroller = document.querySelector<HTMLElement>('.qa-list__scroller');
+      const scroller = document.querySelector<HTMLElement>(
+        '.qa-list__scroller .pull-refresh__scroller',
+      );
       if (scroller) scroller.scrollTop = 0;
       (window as unknown as { __longTasks?: number[] }).__longTasks = [];
     });
@@ -143,7 +149,9 @@ try {
       ({ pxPerSecond, flick }) =>
         new Promise<{ frames: number; seconds: number; distance: number; longTasks: number[] }>(
           (resolve) => {
-            const scroller = document.querySelector<HTMLElement>('.qa-list__scroller');
+            const scroller = document.querySelector<HTMLElement>(
+              '.qa-list__scroller .pull-refresh__scroller',
+            );
             if (!scroller) throw new Error('no list');
             const duration = 10_000;
             const tau = 325;

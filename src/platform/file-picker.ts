@@ -1,5 +1,6 @@
 import { FilePicker as CapFilePicker } from '@capawesome/capacitor-file-picker';
 import { Capacitor } from '@capacitor/core';
+import { logFailure } from '@/core/log';
 
 /** A file chosen by the user; `path` finds its bytes again through `read`. */
 export interface PickedFile {
@@ -50,7 +51,7 @@ export class CapacitorFilePicker implements FilePicker {
     } catch (error) {
       // Cancelling is reported as an error by the plugin.
       if (!/cancel/i.test(error instanceof Error ? error.message : String(error))) {
-        console.log('选择文件失败: ', error);
+        logFailure('选择文件失败', error);
       }
       return null;
     }

@@ -1,14 +1,22 @@
-import { shallowRef } from 'vue';
+import { shallowRef, type Ref } from 'vue';
 import { Controller } from '@/core/controller';
+import { session } from '@/session/session';
 
-/**
- * Placeholder of the assistant chat's controller: for now it only holds the list that
- * sign-out empties. The chat screen builds it out.
- */
+/** The assistant chat's controller: the conversation's records, emptied on sign-out. */
 export class QAController extends Controller {
-  readonly records = shallowRef<readonly unknown[]>([]);
+  private readonly writableRecords = shallowRef<readonly unknown[]>([]);
+  readonly records: Readonly<Ref<readonly unknown[]>> = this.writableRecords;
+  private stopListening: (() => void) | undefined;
+
+  override onInit(): void {
+    this.stopListening = session.onSignedOut(() => this.clearRecords());
+  }
+
+  override onClose(): void {
+    this.stopListening?.();
+  }
 
   clearRecords(): void {
-    this.records.value = [];
+    this.writableRecords.value = [];
   }
 }

@@ -1,8 +1,9 @@
-import { computed, ref } from 'vue';
+import { ref, type ComputedRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { localFileAt } from '@/api/local-file';
 import { config } from '@/config';
 import { Controller } from '@/core/controller';
+import { logFailure } from '@/core/log';
 import { showConfirm, showDialog } from '@/core/dialogs';
 import { showSnackbar } from '@/core/snackbar';
 import { DownloadStatusError, platform, type SavedFile, StorageUnavailableError } from '@/platform';
@@ -28,44 +29,58 @@ export function templateUrl(): string {
 export class ImportTableController extends Controller {
   readonly apiService = new ApiService();
 
-  private readonly _status = ref<ImportStatus>('idle');
-  private readonly _fileName = ref(FILE_PROMPT);
-  private readonly _filePath = ref('');
-  private readonly _buttonText = ref('选择文件');
-  private readonly _taskId = ref(0);
-  private readonly _progress = ref(0);
-  private readonly _downloadProgress = ref(0);
+  // Only the controller writes these; screens get the read-only views below.
+  private readonly state = {
+    status: ref<ImportStatus>('idle'),
+    fileName: ref(FILE_PROMPT),
+    filePath: ref(''),
+    buttonText: ref('选择文件'),
+    taskId: ref(0),
+    progress: ref(0),
+    downloadProgress: ref(0),
+  };
   private progressTimer: ReturnType<typeof setInterval> | undefined;
   /** A progress check is awaiting its answer; the next tick waits for it. */
   private _checkInFlight = false;
 
-  readonly status = computed(() => this._status.value);
-  readonly fileName = computed(() => this._fileName.value);
-  readonly filePath = computed(() => this._filePath.value);
-  readonly buttonText = computed(() => this._buttonText.value);
-  readonly taskId = computed(() => this._taskId.value);
-  readonly progress = computed(() => this._progress.value);
-  readonly downloadProgress = computed(() => this._downloadProgress.value);
-  readonly isUploading = computed(() => this._status.value === 'uploading');
-  readonly isCheckingProgress = computed(() => this._status.value === 'checking');
-  readonly canImport = computed(() => this._status.value === 'idle' && this._filePath.value !== '');
+  readonly status: Readonly<Ref<ImportStatus>> = this.state.status;
+  /** The chosen file's name, or the prompt. */
+  readonly fileName: Readonly<Ref<string>> = this.state.fileName;
+  /** The chosen file's path; empty while none is chosen. */
+  readonly filePath: Readonly<Ref<string>> = this.state.filePath;
+  /** "选择文件", "重新选择" or "正在上传...". */
+  readonly buttonText: Readonly<Ref<string>> = this.state.buttonText;
+  /** The backend's import task; 0 = none. */
+  readonly taskId: Readonly<Ref<number>> = this.state.taskId;
+  /** Import progress in percent. */
+  readonly progress: Readonly<Ref<number>> = this.state.progress;
+  /** Template download progress in percent. */
+  readonly downloadProgress: Readonly<Ref<number>> = this.state.downloadProgress;
+  readonly isUploading: ComputedRef<boolean> = this.view(() => this.status.value === 'uploading');
+  readonly isCheckingProgress: ComputedRef<boolean> = this.view(
+    () => this.status.value === 'checking',
+  );
+  /** The import button: no request in flight, no task polled, a file chosen. */
+  readonly canImport: ComputedRef<boolean> = this.view(
+    () => this.status.value === 'idle' && this.filePath.value !== '',
+  );
 
   override onClose(): void {
     this.stopProgressCheck();
   }
 
   setFilePath(path: string): void {
-    this._filePath.value = path;
+    this.state.filePath.value = path;
   }
 
   setFileName(name: string): void {
-    this._fileName.value = name;
+    this.state.fileName.value = name;
   }
 
   clearFileName(): void {
-    this._fileName.value = FILE_PROMPT;
-    this._buttonText.value = '选择文件';
-    this._filePath.value = '';
+    this.state.fileName.value = FILE_PROMPT;
+    this.state.buttonText.value = '选择文件';
+    this.state.filePath.value = '';
   }
 
   /** One .xls/.xlsx file; a cancelled pick keeps the earlier choice. */
@@ -74,13 +89,13 @@ export class ImportTableController extends Controller {
     if (!picked || picked.path === '' || this.isClosed) return;
     this.setFileName(picked.name);
     this.setFilePath(picked.path);
-    this._buttonText.value = '重新选择';
+    this.state.buttonText.value = '重新选择';
   }
 
   async importTable(filePath: string): Promise<void> {
-    if (this._status.value !== 'idle') return;
-    this._status.value = 'uploading';
-    this._buttonText.value = '正在上传...';
+    if (this.state.status.value !== 'idle') return;
+    this.state.status.value = 'uploading';
+    this.state.buttonText.value = '正在上传...';
     let started = false;
     try {
       const blob = await platform().filePicker.read(filePath);
@@ -88,49 +103,49 @@ export class ImportTableController extends Controller {
       if (this.isClosed) return;
       if (id === null || id < 1) {
         showSnackbar({ title: '错误', message: '表格导入请求失败，请重试' });
-        this._buttonText.value = '选择文件';
+        this.state.buttonText.value = '选择文件';
       } else {
-        this._taskId.value = id;
+        this.state.taskId.value = id;
         started = true;
       }
     } catch {
       if (this.isClosed) return;
       showSnackbar({ title: '错误', message: '上传过程发生异常，请检查网络' });
-      this._buttonText.value = '选择文件';
+      this.state.buttonText.value = '选择文件';
     } finally {
-      if (!this.isClosed) this._status.value = 'idle';
+      if (!this.isClosed) this.state.status.value = 'idle';
     }
     if (started) this.startProgressCheck();
   }
 
   startProgressCheck(): void {
     this.stopProgressCheck();
-    this._status.value = 'checking';
+    this.state.status.value = 'checking';
     this.progressTimer = this.setInterval(() => void this._tick(), PROGRESS_INTERVAL_MS);
   }
 
   stopProgressCheck(): void {
-    if (this._status.value === 'checking') this._status.value = 'idle';
+    if (this.state.status.value === 'checking') this.state.status.value = 'idle';
     this.clearInterval(this.progressTimer);
     this.progressTimer = undefined;
   }
 
   async checkProgress(): Promise<void> {
-    const taskId = this._taskId.value;
+    const taskId = this.state.taskId.value;
     if (taskId === 0) return;
     try {
       const record = await this.apiService.checkProgress(taskId);
       // Closed, or another task started meanwhile: this answer is no longer ours to show.
-      if (!record || this.isClosed || taskId !== this._taskId.value) return;
+      if (!record || this.isClosed || taskId !== this.state.taskId.value) return;
       const total = typeof record.total === 'number' ? record.total : 0;
       const done = typeof record.num === 'number' ? record.num : 0;
-      if (total > 0) this._progress.value = Math.trunc((done / total) * 100);
-      if (total > 0 && done >= total && this._status.value === 'checking') {
+      if (total > 0) this.state.progress.value = Math.trunc((done / total) * 100);
+      if (total > 0 && done >= total && this.state.status.value === 'checking') {
         this.stopProgressCheck();
         showSnackbar({ title: '提示', message: '文件已成功导入！', position: 'bottom' });
         this.setTimeout(() => {
-          this._progress.value = 0;
-          this._taskId.value = 0;
+          this.state.progress.value = 0;
+          this.state.taskId.value = 0;
         }, CLEAR_AFTER_DONE_MS);
       }
     } catch {
@@ -148,7 +163,7 @@ export class ImportTableController extends Controller {
     try {
       granted = await downloads.requestStoragePermission();
     } catch (error) {
-      console.log('存储权限请求失败: ', error);
+      logFailure('存储权限请求失败', error);
     }
     if (!granted) {
       showSnackbar({ title: '权限提示', message: '需要存储权限才能下载模板' });
@@ -163,7 +178,7 @@ export class ImportTableController extends Controller {
     let saved: SavedFile;
     try {
       saved = await downloads.download(templateUrl(), TEMPLATE_FILE_NAME, (received, announced) => {
-        if (announced) this._downloadProgress.value = Math.trunc((received / announced) * 100);
+        if (announced) this.state.downloadProgress.value = Math.trunc((received / announced) * 100);
       });
     } catch (error) {
       finished.value = true;
@@ -183,7 +198,7 @@ export class ImportTableController extends Controller {
     try {
       await fileOpener.open(saved, XLSX_TYPE);
     } catch (error) {
-      console.log('打开文件失败: ', error);
+      logFailure('打开文件失败', error);
     }
   }
 

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue';
+import { ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { QA_PAGE_SIZE } from '@/api/knowledge-endpoints';
 import { Controller } from '@/core/controller';
@@ -15,18 +15,21 @@ export type ManualQAStatus = 'idle' | 'loading' | 'refreshing' | 'loadingMore' |
 export class ManualQAController extends Controller {
   readonly apiService = new ApiService();
 
-  private readonly _status = ref<ManualQAStatus>('idle');
-  private readonly _qaPairs = shallowRef<readonly QAPair[]>([]);
-  private readonly _hasMore = ref(false);
+  // Only the controller writes these; screens get the read-only views below.
+  private readonly state = {
+    status: ref<ManualQAStatus>('idle'),
+    qaPairs: shallowRef<readonly QAPair[]>([]),
+    hasMore: ref(false),
+  };
   private _pagesLoaded = 0;
   /** Each load counts up; an answer to an older load is dropped. */
   private _generation = 0;
 
-  readonly status = computed(() => this._status.value);
-  readonly qaPairs = computed(() => this._qaPairs.value);
-  readonly isLoading = computed(() => this._status.value === 'loading');
+  readonly status: Readonly<Ref<ManualQAStatus>> = this.state.status;
+  readonly qaPairs: Readonly<Ref<readonly QAPair[]>> = this.state.qaPairs;
+  readonly isLoading: ComputedRef<boolean> = this.view(() => this.status.value === 'loading');
   /** The last page was full, so another may follow. */
-  readonly hasMore = computed(() => this._hasMore.value);
+  readonly hasMore: Readonly<Ref<boolean>> = this.state.hasMore;
 
   override onInit(): void {
     void this.loadQAPairs();
@@ -44,16 +47,19 @@ export class ManualQAController extends Controller {
 
   /** The next page, appended; pairs already shown (the list moved meanwhile) are not repeated. */
   async loadMore(): Promise<void> {
-    if (this._status.value !== 'ready' || !this._hasMore.value) return;
+    if (this.state.status.value !== 'ready' || !this.state.hasMore.value) return;
     const generation = this._generation;
-    this._status.value = 'loadingMore';
+    this.state.status.value = 'loadingMore';
     const page = await this.apiService.getManualQAPairs(this._pagesLoaded + 1);
     if (this.isClosed || generation !== this._generation) return;
-    const shown = new Set(this._qaPairs.value.map((pair) => pair.id));
-    this._qaPairs.value = [...this._qaPairs.value, ...page.filter((pair) => !shown.has(pair.id))];
+    const shown = new Set(this.state.qaPairs.value.map((pair) => pair.id));
+    this.state.qaPairs.value = [
+      ...this.state.qaPairs.value,
+      ...page.filter((pair) => !shown.has(pair.id)),
+    ];
     this._pagesLoaded += 1;
-    this._hasMore.value = page.length === QA_PAGE_SIZE;
-    this._status.value = 'ready';
+    this.state.hasMore.value = page.length === QA_PAGE_SIZE;
+    this.state.status.value = 'ready';
   }
 
   editQAPair(qaPair: QAPair): void {
@@ -89,17 +95,17 @@ export class ManualQAController extends Controller {
 
   private async _loadFirstPage(status: 'loading' | 'refreshing'): Promise<void> {
     const generation = ++this._generation;
-    this._status.value = status;
+    this.state.status.value = status;
     try {
       const page = await this.apiService.getManualQAPairs(1);
       if (this.isClosed || generation !== this._generation) return;
-      this._qaPairs.value = page;
+      this.state.qaPairs.value = page;
       this._pagesLoaded = 1;
-      this._hasMore.value = page.length === QA_PAGE_SIZE;
+      this.state.hasMore.value = page.length === QA_PAGE_SIZE;
     } catch {
       if (generation === this._generation) NoticeOverlay.error('加载失败');
     } finally {
-      if (generation === this._generation && !this.isClosed) this._status.value = 'ready';
+      if (generation === this._generation && !this.isClosed) this.state.status.value = 'ready';
     }
   }
 

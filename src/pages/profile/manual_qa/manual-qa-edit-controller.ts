@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { ref, type ComputedRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { Controller } from '@/core/controller';
 import { showConfirm } from '@/core/dialogs';
@@ -18,59 +18,63 @@ export type ManualQAEditStatus = 'editing' | 'saving' | 'saved';
 export class ManualQAEditController extends Controller {
   readonly apiService = new ApiService();
 
-  private readonly _status = ref<ManualQAEditStatus>('editing');
-  private readonly _questionText = ref('');
-  private readonly _answerText = ref('');
-  private readonly _contentUrlText = ref('');
-  private readonly _imageUrlText = ref('');
+  // Only the controller writes these; screens get the read-only views below.
+  private readonly state = {
+    status: ref<ManualQAEditStatus>('editing'),
+    questionText: ref(''),
+    answerText: ref(''),
+    contentUrlText: ref(''),
+    imageUrlText: ref(''),
+  };
 
-  readonly status = computed(() => this._status.value);
-  readonly questionText = computed(() => this._questionText.value);
-  readonly answerText = computed(() => this._answerText.value);
-  readonly contentUrlText = computed(() => this._contentUrlText.value);
-  readonly imageUrlText = computed(() => this._imageUrlText.value);
+  readonly status: Readonly<Ref<ManualQAEditStatus>> = this.state.status;
+  /** Live copies of the four inputs; they drive the counters. */
+  readonly questionText: Readonly<Ref<string>> = this.state.questionText;
+  readonly answerText: Readonly<Ref<string>> = this.state.answerText;
+  readonly contentUrlText: Readonly<Ref<string>> = this.state.contentUrlText;
+  readonly imageUrlText: Readonly<Ref<string>> = this.state.imageUrlText;
   /** Some input differs (untrimmed) from the pair's stored value; for a new pair, is not empty. */
-  readonly hasChanged = computed(() => this._checkChanged());
+  readonly hasChanged: ComputedRef<boolean> = this.view(() => this._checkChanged());
 
   constructor(readonly qaPair?: QAPair) {
     super();
   }
 
   override onInit(): void {
-    this._questionText.value = this.qaPair?.question ?? '';
-    this._answerText.value = this.qaPair?.answer ?? '';
-    this._contentUrlText.value = this.qaPair?.contentUrl ?? '';
-    this._imageUrlText.value = this.qaPair?.imageUrl ?? '';
+    this.state.questionText.value = this.qaPair?.question ?? '';
+    this.state.answerText.value = this.qaPair?.answer ?? '';
+    this.state.contentUrlText.value = this.qaPair?.contentUrl ?? '';
+    this.state.imageUrlText.value = this.qaPair?.imageUrl ?? '';
   }
 
   onQuestionChanged(text: string): void {
-    this._questionText.value = text;
+    this.state.questionText.value = text;
   }
 
   onAnswerChanged(text: string): void {
-    this._answerText.value = text;
+    this.state.answerText.value = text;
   }
 
   onContentUrlChanged(text: string): void {
-    this._contentUrlText.value = text;
+    this.state.contentUrlText.value = text;
   }
 
   onImageUrlChanged(text: string): void {
-    this._imageUrlText.value = text;
+    this.state.imageUrlText.value = text;
   }
 
   async saveQAPair(): Promise<void> {
-    if (this._status.value !== 'editing') return;
-    const question = this._questionText.value.trim();
-    const answer = this._answerText.value.trim();
-    const contentUrl = this._contentUrlText.value.trim();
-    const imageUrl = this._imageUrlText.value.trim();
+    if (this.state.status.value !== 'editing') return;
+    const question = this.state.questionText.value.trim();
+    const answer = this.state.answerText.value.trim();
+    const contentUrl = this.state.contentUrlText.value.trim();
+    const imageUrl = this.state.imageUrlText.value.trim();
     if (question === '') return NoticeOverlay.error('请输入问题');
     if (answer === '') return NoticeOverlay.error('请输入答案');
     if (question.length + answer.length > PAIR_TEXT_MAX) {
       return NoticeOverlay.error('问答对总字数不能超过1000字符');
     }
-    this._status.value = 'saving';
+    this.state.status.value = 'saving';
     ToastUtil.showLoading('正在保存...');
     let saved = false;
     try {
@@ -89,11 +93,11 @@ export class ManualQAEditController extends Controller {
     NoticeOverlay.dismiss();
     if (!saved) {
       // The typed texts stay as they are.
-      this._status.value = 'editing';
+      this.state.status.value = 'editing';
       NoticeOverlay.error('保存失败');
       return;
     }
-    this._status.value = 'saved';
+    this.state.status.value = 'saved';
     if (registry.isRegistered(ManualQAController)) {
       void registry.find(ManualQAController).loadQAPairs();
     }
@@ -106,23 +110,23 @@ export class ManualQAEditController extends Controller {
    * user agrees.
    */
   async leave(): Promise<void> {
-    if (this._status.value === 'editing' && this.hasChanged.value) {
+    if (this.state.status.value === 'editing' && this.hasChanged.value) {
       const discard = await showConfirm({
         title: '放弃修改',
         message: '修改的内容还没有保存，确定要离开吗？',
         confirmText: '离开',
       });
-      if (!discard || this.isClosed || this._status.value !== 'editing') return;
+      if (!discard || this.isClosed || this.state.status.value !== 'editing') return;
     }
-    if (!this.isClosed && this._status.value !== 'saving') navigation.back();
+    if (!this.isClosed && this.state.status.value !== 'saving') navigation.back();
   }
 
   private _checkChanged(): boolean {
     return (
-      this._questionText.value !== (this.qaPair?.question ?? '') ||
-      this._answerText.value !== (this.qaPair?.answer ?? '') ||
-      this._contentUrlText.value !== (this.qaPair?.contentUrl ?? '') ||
-      this._imageUrlText.value !== (this.qaPair?.imageUrl ?? '')
+      this.state.questionText.value !== (this.qaPair?.question ?? '') ||
+      this.state.answerText.value !== (this.qaPair?.answer ?? '') ||
+      this.state.contentUrlText.value !== (this.qaPair?.contentUrl ?? '') ||
+      this.state.imageUrlText.value !== (this.qaPair?.imageUrl ?? '')
     );
   }
 }
