@@ -65,6 +65,7 @@ describe('progress', () => {
     c = polling();
     await startTask(c);
     expect(c.isCheckingProgress.value).toBe(true);
+    expect(c.buttonText.value).toBe('重新选择');
     await seconds(2.9);
     expect(check).not.toHaveBeenCalled();
     await seconds(0.1);

@@ -106,6 +106,8 @@ export class ImportTableController extends Controller {
         this.state.buttonText.value = '选择文件';
       } else {
         this.state.taskId.value = id;
+        // The file stays chosen; "正在上传..." would be wrong from here on.
+        this.state.buttonText.value = '重新选择';
         started = true;
       }
     } catch {
@@ -169,6 +171,8 @@ export class ImportTableController extends Controller {
       showSnackbar({ title: '权限提示', message: '需要存储权限才能下载模板' });
       return;
     }
+    // Each download counts from 0, not from where the last one ended.
+    this.state.downloadProgress.value = 0;
     const finished = ref(false);
     const dialog = showDialog(
       DownloadProgressDialog,
