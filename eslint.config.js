@@ -101,7 +101,10 @@ export default defineConfigWithVueTs(
               regex: `^@/pages/(?!${[`${area}/`, 'blogs/widgets/', ...(hosted[area] ?? []).map((f) => `${f}$`)].map(escape).join('|')})`,
               message: otherArea,
             },
-            { regex: '^\\.\\./', message: 'Import another folder through "@/…".' },
+            {
+              regex: '^\\.\\./(?!(?:\\.\\./)*server/)',
+              message: 'Import another folder through "@/…".',
+            },
           ],
         },
       ],

@@ -11,6 +11,8 @@ export function defineAppScreens(): void {
       prepare: () => void registry.ensure(QAController, () => new QAController()),
     },
     webView: { load: () => import('@/pages/common/InAppWebViewPage.vue') },
+    // Temporary: the placeholder stands in until the posts list lands.
+    myBlogs: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
     importTable: { load: () => import('@/pages/profile/manual_qa/ImportTablePage.vue') },
   });
 }

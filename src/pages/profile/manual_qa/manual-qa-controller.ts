@@ -111,6 +111,11 @@ export class ManualQAController extends Controller {
 
   private async _openEditor(title: string, qaPair: QAPair | undefined): Promise<void> {
     const { default: ManualQAEditPage } = await import('./ManualQAEditPage.vue');
-    void navigation.push(ManualQAEditPage, { title, qaPair });
+    // Not awaited: the editor reloads this list itself once it has saved.
+    void navigation.push(ManualQAEditPage, {
+      title,
+      qaPair,
+      onSaved: () => void this.loadQAPairs(),
+    });
   }
 }

@@ -5,7 +5,6 @@ import { registry } from '@/core/service-registry';
 import { parseDateTime } from '@/models/date-time';
 import { QAPair } from '@/models/qa-pair';
 import { formatDate } from './format-date';
-import { ManualQAController } from './manual-qa-controller';
 import { ManualQAEditController } from './manual-qa-edit-controller';
 
 vi.mock('@/core/notice-overlay', () => ({
@@ -82,9 +81,8 @@ describe('saving', () => {
   });
 
   it('sends the trimmed texts, reloads the list and leaves the screen', async () => {
-    const list = registry.put(ManualQAController, new ManualQAController());
-    const reload = vi.spyOn(list, 'loadQAPairs').mockResolvedValue();
-    const c = editor(stored);
+    const reload = vi.fn();
+    const c = registry.put(ManualQAEditController, new ManualQAEditController(stored, reload));
     const update = vi.spyOn(c.apiService, 'updateManualQAPair').mockResolvedValue(true);
     c.onAnswerChanged('  新答案 \n');
     c.onContentUrlChanged(' https://item.jd.com/1.html ');

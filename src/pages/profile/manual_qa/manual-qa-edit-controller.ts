@@ -4,10 +4,8 @@ import { Controller } from '@/core/controller';
 import { showConfirm } from '@/core/dialogs';
 import { navigation } from '@/core/navigation';
 import { NoticeOverlay } from '@/core/notice-overlay';
-import { registry } from '@/core/service-registry';
 import type { QAPair } from '@/models/qa-pair';
 import { ToastUtil } from '@/utils/toast-util';
-import { ManualQAController } from './manual-qa-controller';
 
 /** Question and answer together, counted in UTF-16 units. */
 export const PAIR_TEXT_MAX = 1000;
@@ -36,7 +34,11 @@ export class ManualQAEditController extends Controller {
   /** Some input differs (untrimmed) from the pair's stored value; for a new pair, is not empty. */
   readonly hasChanged: ComputedRef<boolean> = this.view(() => this._checkChanged());
 
-  constructor(readonly qaPair?: QAPair) {
+  /** `onSaved` runs after a successful save: the list that opened the editor reloads. */
+  constructor(
+    readonly qaPair?: QAPair,
+    private readonly onSaved?: () => void,
+  ) {
     super();
   }
 
@@ -98,9 +100,7 @@ export class ManualQAEditController extends Controller {
       return;
     }
     this.state.status.value = 'saved';
-    if (registry.isRegistered(ManualQAController)) {
-      void registry.find(ManualQAController).loadQAPairs();
-    }
+    this.onSaved?.();
     navigation.back(true);
     NoticeOverlay.success('保存成功');
   }
