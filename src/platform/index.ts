@@ -4,6 +4,8 @@ import { CapacitorClipboard, type Clipboard, FakeClipboard } from './clipboard';
 import { type Downloads, FakeDownloads, NativeDownloads, WebDownloads } from './downloads';
 import { FakeFileOpener, type FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
 import { CapacitorFilePicker, FakeFilePicker, type FilePicker } from './file-picker';
+import { FakeHttp, type Http, WebHttp, createNativeHttp } from './http';
+import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image-codec';
 import { CapacitorNativeChannels, FakeNativeChannels, type NativeChannels } from './native-channel';
 import {
   FakePackageInfo,
@@ -11,6 +13,12 @@ import {
   type PackageInfo,
   WebPackageInfo,
 } from './package-info';
+import {
+  FakePicturePicker,
+  NativePicturePicker,
+  type PicturePicker,
+  WebPicturePicker,
+} from './picture-picker';
 import { CapacitorPreferences, FakePreferences, type PreferencesStore } from './preferences';
 import { CapacitorSecureStore, FakeSecureStore, type SecureStore } from './secure-storage';
 import {
@@ -32,8 +40,11 @@ export type {
   Downloads,
   FileOpener,
   FilePicker,
+  Http,
+  ImageCodec,
   NativeChannels,
   PackageInfo,
+  PicturePicker,
   PreferencesStore,
   SecureStore,
   UrlLauncher,
@@ -41,10 +52,14 @@ export type {
 };
 export type { WebViewEvents, WebViewSession } from './web-view';
 export type { InstalledVersion } from './package-info';
+export type { HttpBody, HttpRequest, HttpResponse } from './http';
+export { HttpTransportError } from './http';
+export type { DecodedPicture } from './image-codec';
 
 /** Every device facility the app uses, chosen once for the running platform. */
 export interface Platform {
   readonly isNative: boolean;
+  http: Http;
   preferences: PreferencesStore;
   secureStore: SecureStore;
   appShell: AppShell;
@@ -57,12 +72,15 @@ export interface Platform {
   fileOpener: FileOpener;
   /** The storage permission and the Download folder. */
   downloads: Downloads;
+  picturePicker: PicturePicker;
+  imageCodec: ImageCodec;
 }
 
 function createPlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
   return {
     isNative,
+    http: isNative ? createNativeHttp() : new WebHttp(),
     preferences: new CapacitorPreferences(),
     secureStore: new CapacitorSecureStore(),
     appShell: isNative ? new NativeAppShell() : new WebAppShell(),
@@ -74,6 +92,8 @@ function createPlatform(): Platform {
     filePicker: new CapacitorFilePicker(isNative),
     fileOpener: isNative ? new NativeFileOpener() : new WebFileOpener(),
     downloads: isNative ? new NativeDownloads() : new WebDownloads(),
+    picturePicker: isNative ? new NativePicturePicker() : new WebPicturePicker(),
+    imageCodec: new CanvasImageCodec(),
   };
 }
 
@@ -86,6 +106,7 @@ export function platform(): Platform {
 }
 
 export interface FakePlatform extends Platform {
+  http: FakeHttp;
   preferences: FakePreferences;
   secureStore: FakeSecureStore;
   appShell: FakeAppShell;
@@ -97,12 +118,15 @@ export interface FakePlatform extends Platform {
   filePicker: FakeFilePicker;
   fileOpener: FakeFileOpener;
   downloads: FakeDownloads;
+  picturePicker: FakePicturePicker;
+  imageCodec: FakeImageCodec;
 }
 
 /** Replaces every facility with a fake; for tests. */
 export function installFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     isNative: false,
+    http: new FakeHttp(),
     preferences: new FakePreferences(),
     secureStore: new FakeSecureStore(),
     appShell: new FakeAppShell(),
@@ -114,6 +138,8 @@ export function installFakePlatform(): FakePlatform {
     filePicker: new FakeFilePicker(),
     fileOpener: new FakeFileOpener(),
     downloads: new FakeDownloads(),
+    picturePicker: new FakePicturePicker(),
+    imageCodec: new FakeImageCodec(),
   };
   current = fake;
   return fake;
