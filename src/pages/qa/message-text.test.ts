@@ -46,12 +46,29 @@ function literalNormalize(message: string): string {
 
 describe('normalizeMessage against the rules as written', () => {
   it('gives the same text for 20,000 small random texts', () => {
-    const pieces = ['a', '好', ' ', '\t', '\n', '\r\n', '-', '▸', ':', '😀', '1\uFE0F\u20E3', '🆗', '**', '\\n'];
+    const pieces = [
+      'a',
+      '好',
+      ' ',
+      '\t',
+      '\n',
+      '\r\n',
+      '-',
+      '▸',
+      ':',
+      '😀',
+      '1\uFE0F\u20E3',
+      '🆗',
+      '**',
+      '\\n',
+    ];
     let seed = 42;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     for (let i = 0; i < 20_000; i++) {
       const length = 1 + Math.floor(random() * 12);
-      const text = Array.from({ length }, () => pieces[Math.floor(random() * pieces.length)]).join('');
+      const text = Array.from({ length }, () => pieces[Math.floor(random() * pieces.length)]).join(
+        '',
+      );
       expect(normalizeMessage(text), JSON.stringify(text)).toBe(literalNormalize(text));
     }
   });
@@ -69,11 +86,15 @@ describe('lineSpans', () => {
         { kind: 'plain', text: '更省' },
       ],
     ],
-    ['hash and square tags', '#好物# [新]', [
-      { kind: 'structured', text: '#好物#' },
-      { kind: 'plain', text: ' ' },
-      { kind: 'structured', text: '[新]' },
-    ]],
+    [
+      'hash and square tags',
+      '#好物# [新]',
+      [
+        { kind: 'structured', text: '#好物#' },
+        { kind: 'plain', text: ' ' },
+        { kind: 'structured', text: '[新]' },
+      ],
+    ],
     ['an unclosed pair of asterisks stays plain', 'a **b', [{ kind: 'plain', text: 'a **b' }]],
     [
       'a tag inside a bold area is drawn once, as bold',

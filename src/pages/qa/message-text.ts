@@ -161,7 +161,8 @@ export function messageBlocks(message: string): MessageBlock[] {
   const blocks: MessageBlock[] = [];
   const addGap = () => {
     const previous = blocks[blocks.length - 1];
-    if (previous?.kind === 'gap') blocks[blocks.length - 1] = { kind: 'gap', lines: previous.lines + 1 };
+    if (previous?.kind === 'gap')
+      blocks[blocks.length - 1] = { kind: 'gap', lines: previous.lines + 1 };
     else blocks.push({ kind: 'gap', lines: 1 });
   };
   lines.forEach((line, i) => {

@@ -123,7 +123,7 @@ async function start(): Promise<QAController> {
 }
 
 async function ask(controller: QAController, text: string): Promise<void> {
-  controller.inputText.value = text;
+  controller.setInputText(text);
   await controller.sendQuestion();
 }
 
@@ -384,7 +384,7 @@ describe('questions', () => {
     backend.latest = null;
     backend.streams.push(steps('data: NO\n\n'), steps('data: NO\n\n'));
     const controller = registry.put(QAController, new QAController(), { permanent: true });
-    controller.inputText.value = '耳机';
+    controller.setInputText('耳机');
     await Promise.all([controller.sendQuestion(), controller.sendQuestion()]);
     expect(requestsTo('/api/conversation/create')).toHaveLength(1);
     expect(controller.conversationId.value).toBe(9);
@@ -408,7 +408,11 @@ describe('records', () => {
   it.each<[string, QARecord[], number[]]>([
     [
       'a gap of a day or more marks the newer record, and the oldest of the page',
-      [record(3, '2024-05-03T10:00:00'), record(2, '2024-05-03T09:00:00'), record(1, '2024-05-01T08:00:00')],
+      [
+        record(3, '2024-05-03T10:00:00'),
+        record(2, '2024-05-03T09:00:00'),
+        record(1, '2024-05-01T08:00:00'),
+      ],
       [2, 1, 1],
     ],
     ['one record is the oldest', [record(1, '2024-05-01T08:00:00')], [1]],
@@ -440,13 +444,21 @@ describe('records', () => {
     const controller = await start();
     expect(controller.records.value).toHaveLength(10);
 
-    const scrolls = [controller.loadNextPage(), controller.loadNextPage(), controller.loadNextPage()];
+    const scrolls = [
+      controller.loadNextPage(),
+      controller.loadNextPage(),
+      controller.loadNextPage(),
+    ];
     openPage2();
     await Promise.all(scrolls);
     await controller.loadNextPage();
     const ids = controller.records.value.map((e) => e.record.id);
     expect(ids).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
-    expect(requestsTo('/api/qa/record/list').map((r) => new URL(r.url, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3']);
+    expect(
+      requestsTo('/api/qa/record/list').map((r) =>
+        new URL(r.url, 'http://x').searchParams.get('page'),
+      ),
+    ).toEqual(['1', '2', '3']);
   });
 
   it('keeps asking for further pages after an empty one, without changing the list', async () => {

@@ -19,7 +19,8 @@ import { ChatFocus, ChatScrollController } from './chat-scroll';
  * The life of the latest question: `sending` until the answer's first event, `answering`
  * while it streams, then one of the four ends. `idle` before the first question.
  */
-export type QAStatus = 'idle' | 'sending' | 'answering' | 'done' | 'timedOut' | 'failed' | 'stopped';
+export type QAStatus =
+  'idle' | 'sending' | 'answering' | 'done' | 'timedOut' | 'failed' | 'stopped';
 
 const ANSWER_TIMEOUT_MS = 30_000;
 const SCROLL_MS = 300;
@@ -149,8 +150,9 @@ export class QAController extends Controller {
     () => this._status.value === 'sending' || this._status.value === 'answering',
   );
 
-  /** The question being typed (both views' text fields). */
-  readonly inputText = ref('');
+  private readonly _inputText = ref('');
+  /** The question being typed (both views' text fields show it). */
+  readonly inputText: Readonly<Ref<string>> = this._inputText;
   readonly focusNode = new ChatFocus();
   readonly scrollController = new ChatScrollController();
 
@@ -192,6 +194,10 @@ export class QAController extends Controller {
   /** Runs `hook` when the controller is closed (voice input releases its recorder there). */
   addCloseHook(hook: () => void): void {
     this._closeHooks.push(hook);
+  }
+
+  setInputText(text: string): void {
+    this._inputText.value = text;
   }
 
   // Voice questions
@@ -446,7 +452,7 @@ export class QAController extends Controller {
     this._status.value = 'sending';
     this._records.value = [...this._records.value, echo, placeholder];
     this.startTimeoutChecker();
-    this.inputText.value = '';
+    this._inputText.value = '';
     this._scrollToBottom();
 
     try {
@@ -571,7 +577,11 @@ export class QAController extends Controller {
       if (urls.length === 0 && blogIds.length > 0) urls = blogIds.map(String);
       this._replaceRunEntry(
         run,
-        entryOf(run.entry.record.copyWith({ message: final, updateTime: localNow() }), urls, blogIds),
+        entryOf(
+          run.entry.record.copyWith({ message: final, updateTime: localNow() }),
+          urls,
+          blogIds,
+        ),
       );
       if (isActive()) this._currentAnswer.value = '';
       this._scrollToBottom();
