@@ -478,6 +478,33 @@ describe('records', () => {
   });
 });
 
+describe('a change of user', () => {
+  it('sets up the conversation of a guest who has signed in since, when a view shows it', async () => {
+    await StorageUtil.clearUserData();
+    LocalData.instance.currentUserId = 0;
+    backend.pages.set(1, [recordJson(12, ME, '耳机', '2024-05-03T10:00:00')]);
+    const controller = await start();
+    expect(controller.records.value).toEqual([]);
+    await StorageUtil.setToken('tok');
+    LocalData.instance.currentUserId = ME;
+    controller.ensureStarted();
+    await vi.waitFor(() => expect(controller.records.value).toHaveLength(1));
+  });
+
+  it("drops the previous user's conversation when another user has signed in", async () => {
+    backend.pages.set(1, [recordJson(12, ME, '耳机', '2024-05-03T10:00:00')]);
+    const controller = await start();
+    expect(controller.records.value).toHaveLength(1);
+    backend.pages.set(1, []);
+    backend.latest = 33;
+    LocalData.instance.currentUserId = 8;
+    controller.ensureStarted();
+    expect(controller.records.value).toEqual([]);
+    await vi.waitFor(() => expect(controller.conversationId.value).toBe(33));
+    expect(controller.records.value).toEqual([]);
+  });
+});
+
 describe('sign-out', () => {
   it('empties the chat and ends the registration, so the next user starts afresh', async () => {
     backend.pages.set(1, [recordJson(12, ME, '耳机', '2024-05-03T10:00:00')]);

@@ -157,6 +157,8 @@ export class QAController extends Controller {
   readonly scrollController = new ChatScrollController();
 
   private _audioUrl = '';
+  /** The user whose conversation this is; 0 before a set-up. */
+  private _ownerId = 0;
   private _run: AnswerRun | null = null;
   private _timeoutTimer: ReturnType<typeof setTimeout> | undefined;
   private _initFuture: Promise<void> | null = null;
@@ -307,10 +309,29 @@ export class QAController extends Controller {
       }
       if (id === null || this.isClosed) return;
       this._conversationId.value = id;
+      this._ownerId = LocalData.instance.currentUserId;
       await this.loadRecords();
     } finally {
       if (!this.isClosed) this._isLoading.value = false;
     }
+  }
+
+  /**
+   * Run by the chat views whenever they are shown. A guest who has signed in since gets the
+   * conversation set up (and its history shown) without sending first; a conversation that
+   * belongs to someone else than the signed-in user (a sign-in without a sign-out before it,
+   * after the session ended) is dropped and the new user's set up.
+   */
+  ensureStarted(): void {
+    const userId = LocalData.instance.currentUserId;
+    if (this._ownerId !== 0 && userId !== this._ownerId) {
+      this.clearRecords();
+      this.clearTimeout(this._timeoutTimer);
+      this._run = null;
+      this._ownerId = 0;
+      this._status.value = 'idle';
+    }
+    if (userId !== 0 && this._conversationId.value === 0) void this._setUpOnce();
   }
 
   // Records
