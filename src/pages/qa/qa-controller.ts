@@ -1,8 +1,9 @@
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import type { AnswerEvent, AnswerStreamTimeouts } from '@/api/answer-stream';
-import { describeError } from '@/api/api-error';
+import { describeError } from '@/core/log';
 import { LocalData } from '@/constants/local-data';
+import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
 import { NoticeOverlay } from '@/core/notice-overlay';
 import { registry } from '@/core/service-registry';
@@ -175,8 +176,10 @@ export class QAController extends Controller {
   }
 
   override onInit(): void {
-    const stop = session.onSignedOut(() => this._onSignedOut());
-    this._closeHooks.push(stop);
+    this._closeHooks.push(
+      session.onSignedOut(() => this._onSignedOut()),
+      appEvents.on('signedIn', () => this.ensureStarted()),
+    );
     if (this._records.value.length > 0) {
       this._isLoading.value = false;
       void this._silentRefresh();
