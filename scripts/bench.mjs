@@ -15,6 +15,8 @@ const steps = [
   ['npx', ['tsx', 'scripts/bench-detail.ts']],
   ['npx', ['tsx', 'scripts/bench-profile.ts']],
   ['npx', ['tsx', 'scripts/bench-feed.ts']],
+  ['npx', ['tsx', 'scripts/bench-compress.ts']],
+  ['npx', ['tsx', '--tsconfig', 'tsconfig.node.json', 'scripts/bench-autoparse.ts']],
   ['npx', ['tsx', 'scripts/bench-chat.ts']],
 ];
 

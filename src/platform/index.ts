@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { type AppShell, FakeAppShell, NativeAppShell, WebAppShell } from './app-shell';
 import { CapacitorClipboard, type Clipboard, FakeClipboard } from './clipboard';
+import { FakeHttp, type Http, WebHttp, createNativeHttp } from './http';
+import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image-codec';
 import { CapacitorNativeChannels, FakeNativeChannels, type NativeChannels } from './native-channel';
 import {
   FakePackageInfo,
@@ -8,6 +10,12 @@ import {
   type PackageInfo,
   WebPackageInfo,
 } from './package-info';
+import {
+  FakePicturePicker,
+  NativePicturePicker,
+  type PicturePicker,
+  WebPicturePicker,
+} from './picture-picker';
 import { CapacitorPreferences, FakePreferences, type PreferencesStore } from './preferences';
 import { CapacitorSecureStore, FakeSecureStore, type SecureStore } from './secure-storage';
 import {
@@ -23,8 +31,11 @@ export { NativeCallError } from './native-channel';
 export type {
   AppShell,
   Clipboard,
+  Http,
+  ImageCodec,
   NativeChannels,
   PackageInfo,
+  PicturePicker,
   PreferencesStore,
   SecureStore,
   UrlLauncher,
@@ -32,10 +43,14 @@ export type {
 };
 export type { WebViewEvents, WebViewSession } from './web-view';
 export type { InstalledVersion } from './package-info';
+export type { HttpBody, HttpRequest, HttpResponse } from './http';
+export { HttpTransportError } from './http';
+export type { DecodedPicture } from './image-codec';
 
 /** Every device facility the app uses, chosen once for the running platform. */
 export interface Platform {
   readonly isNative: boolean;
+  http: Http;
   preferences: PreferencesStore;
   secureStore: SecureStore;
   appShell: AppShell;
@@ -44,12 +59,15 @@ export interface Platform {
   channels: NativeChannels;
   clipboard: Clipboard;
   webView: WebView;
+  picturePicker: PicturePicker;
+  imageCodec: ImageCodec;
 }
 
 function createPlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
   return {
     isNative,
+    http: isNative ? createNativeHttp() : new WebHttp(),
     preferences: new CapacitorPreferences(),
     secureStore: new CapacitorSecureStore(),
     appShell: isNative ? new NativeAppShell() : new WebAppShell(),
@@ -58,6 +76,8 @@ function createPlatform(): Platform {
     channels: new CapacitorNativeChannels(),
     clipboard: new CapacitorClipboard(),
     webView: isNative ? new CapacitorWebView() : new IframeWebView(),
+    picturePicker: isNative ? new NativePicturePicker() : new WebPicturePicker(),
+    imageCodec: new CanvasImageCodec(),
   };
 }
 
@@ -70,6 +90,7 @@ export function platform(): Platform {
 }
 
 export interface FakePlatform extends Platform {
+  http: FakeHttp;
   preferences: FakePreferences;
   secureStore: FakeSecureStore;
   appShell: FakeAppShell;
@@ -78,12 +99,15 @@ export interface FakePlatform extends Platform {
   channels: FakeNativeChannels;
   clipboard: FakeClipboard;
   webView: FakeWebView;
+  picturePicker: FakePicturePicker;
+  imageCodec: FakeImageCodec;
 }
 
 /** Replaces every facility with a fake; for tests. */
 export function installFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     isNative: false,
+    http: new FakeHttp(),
     preferences: new FakePreferences(),
     secureStore: new FakeSecureStore(),
     appShell: new FakeAppShell(),
@@ -92,6 +116,8 @@ export function installFakePlatform(): FakePlatform {
     channels: new FakeNativeChannels(),
     clipboard: new FakeClipboard(),
     webView: new FakeWebView(),
+    picturePicker: new FakePicturePicker(),
+    imageCodec: new FakeImageCodec(),
   };
   current = fake;
   return fake;
