@@ -18,7 +18,7 @@ import {
 } from '@/api/scripted-server';
 import { StorageUtil } from '@/utils/storage-util';
 import { ToastUtil } from '@/utils/toast-util';
-import { QAController, ensureQAController, markDateLines } from './qa-controller';
+import { BlogIdMentions, QAController, ensureQAController, markDateLines } from './qa-controller';
 
 vi.mock('@/core/notice-overlay', () => ({
   NoticeOverlay: { info: vi.fn(), error: vi.fn(), show: vi.fn(), dismiss: vi.fn() },
@@ -282,6 +282,21 @@ describe('the answer stream', () => {
     await ask(controller, '耳机');
     await untilAnswered(controller);
     expect(last(controller)?.record).toMatchObject({ id: 0, message: 'YES' });
+  });
+});
+
+describe('post mentions in a growing answer', () => {
+  it.each<[string, string[], number[]]>([
+    ['whole mentions', ['see blogId=12 and blogId=30, blogId=12 '], [12, 30]],
+    ['a mention cut into pieces', ['blog', 'Id=1', '2 and blogI', 'd=', '3'], [12, 3]],
+    ['a mention at the very end counts', ['x blogId=7'], [7]],
+    ['its digits may still grow', ['x blogId=7', '5 y'], [75]],
+    ['nothing but text', ['blogid=1 blogId= 2 blogId=x'], []],
+  ])('%s', (_name, pieces, ids) => {
+    const mentions = new BlogIdMentions();
+    let found: number[] = [];
+    for (const piece of pieces) found = mentions.add(piece);
+    expect(found).toEqual(ids);
   });
 });
 

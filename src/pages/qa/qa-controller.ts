@@ -49,6 +49,9 @@ interface AnswerRun {
   /** The list entry being answered; replaced (never edited) with every change. */
   entry: QARecordWithUsers;
   text: string;
+  /** What of `text` the next frame still has to read for post mentions. */
+  unscanned: string;
+  readonly mentions: BlogIdMentions;
   events: number;
   readonly audioUrl: string;
   readonly abort: AbortController;
@@ -92,15 +95,40 @@ function _intsOf(value: unknown): number[] {
   return ids;
 }
 
-/** Distinct post ids mentioned as blogId=N in the answer, in first-seen order. */
-export function blogIdsMentioned(text: string): number[] {
-  const found: number[] = [];
-  if (!text.includes('blogId=')) return found;
-  for (const match of text.matchAll(BLOG_ID_MENTION)) {
-    const id = Number(match[1]);
-    if (Number.isSafeInteger(id) && !found.includes(id)) found.push(id);
+const MENTION_PREFIX = 'blogId='.length;
+
+/**
+ * The post ids an answer mentions as blogId=N, distinct, in first-seen order, read as the
+ * answer grows: each piece of text is scanned once. A mention at the very end counts, but is
+ * read again with what follows (more digits may come).
+ */
+export class BlogIdMentions {
+  private readonly committed: number[] = [];
+  /** The text not yet read for good: the end, where a mention may still be growing. */
+  private unread = '';
+
+  /** Adds the text that arrived; returns every id mentioned so far. */
+  add(text: string): number[] {
+    const unread = this.unread + text;
+    let keepFrom = Math.max(0, unread.length - MENTION_PREFIX);
+    let growing: number | undefined;
+    BLOG_ID_MENTION.lastIndex = 0;
+    for (let m = BLOG_ID_MENTION.exec(unread); m; m = BLOG_ID_MENTION.exec(unread)) {
+      const end = m.index + m[0].length;
+      const id = Number(m[1]);
+      if (end === unread.length) {
+        keepFrom = m.index;
+        if (Number.isSafeInteger(id)) growing = id;
+        break;
+      }
+      if (Number.isSafeInteger(id) && !this.committed.includes(id)) this.committed.push(id);
+      keepFrom = Math.max(keepFrom, end);
+    }
+    this.unread = unread.slice(keepFrom);
+    return growing === undefined || this.committed.includes(growing)
+      ? [...this.committed]
+      : [...this.committed, growing];
   }
-  return found;
 }
 
 /**
@@ -464,6 +492,8 @@ export class QAController extends Controller {
     const run: AnswerRun = {
       entry: placeholder,
       text: '',
+      unscanned: '',
+      mentions: new BlogIdMentions(),
       events: 0,
       audioUrl,
       abort: new AbortController(),
@@ -523,6 +553,7 @@ export class QAController extends Controller {
     let chunk = event.text;
     chunk = _errorText(chunk) ?? chunk;
     run.text += chunk;
+    run.unscanned += chunk;
     this._currentAnswer.value = run.text;
     if (!run.flushScheduled) {
       run.flushScheduled = true;
@@ -554,7 +585,8 @@ export class QAController extends Controller {
     run.flushScheduled = false;
     if (run.ended || this.isClosed) return;
     const entry = run.entry;
-    const found = blogIdsMentioned(run.text);
+    const found = run.mentions.add(run.unscanned);
+    run.unscanned = '';
     this._replaceRunEntry(
       run,
       entryOf(
