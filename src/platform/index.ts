@@ -1,4 +1,10 @@
 import { Capacitor } from '@capacitor/core';
+import { type AudioPlayers, FakeAudioPlayers, HtmlAudioPlayers } from './audio-player';
+import {
+  type AudioRecorder,
+  CapacitorAudioRecorderAdapter,
+  FakeAudioRecorder,
+} from './audio-recorder';
 import { type AppShell, FakeAppShell, NativeAppShell, WebAppShell } from './app-shell';
 import { CapacitorClipboard, type Clipboard, FakeClipboard } from './clipboard';
 import { CapacitorNativeChannels, FakeNativeChannels, type NativeChannels } from './native-channel';
@@ -8,6 +14,11 @@ import {
   type PackageInfo,
   WebPackageInfo,
 } from './package-info';
+import {
+  CapacitorMicrophonePermission,
+  FakeMicrophonePermission,
+  type MicrophonePermission,
+} from './microphone';
 import { CapacitorPreferences, FakePreferences, type PreferencesStore } from './preferences';
 import { CapacitorSecureStore, FakeSecureStore, type SecureStore } from './secure-storage';
 import {
@@ -22,6 +33,9 @@ export { FacilityUnavailableError, isUnavailable } from './unavailable';
 export { NativeCallError } from './native-channel';
 export type {
   AppShell,
+  AudioPlayers,
+  AudioRecorder,
+  MicrophonePermission,
   Clipboard,
   NativeChannels,
   PackageInfo,
@@ -32,6 +46,9 @@ export type {
 };
 export type { WebViewEvents, WebViewSession } from './web-view';
 export type { InstalledVersion } from './package-info';
+export type { AudioPlayer, AudioSource } from './audio-player';
+export type { RecordedAudio } from './audio-recorder';
+export type { PermissionAnswer } from './microphone';
 
 /** Every device facility the app uses, chosen once for the running platform. */
 export interface Platform {
@@ -44,6 +61,10 @@ export interface Platform {
   channels: NativeChannels;
   clipboard: Clipboard;
   webView: WebView;
+  microphone: MicrophonePermission;
+  /** A new recorder (the chat's controller keeps one for its lifetime). */
+  createRecorder(): AudioRecorder;
+  audioPlayers: AudioPlayers;
 }
 
 function createPlatform(): Platform {
@@ -58,6 +79,9 @@ function createPlatform(): Platform {
     channels: new CapacitorNativeChannels(),
     clipboard: new CapacitorClipboard(),
     webView: isNative ? new CapacitorWebView() : new IframeWebView(),
+    microphone: new CapacitorMicrophonePermission(),
+    createRecorder: () => new CapacitorAudioRecorderAdapter(),
+    audioPlayers: new HtmlAudioPlayers(isNative),
   };
 }
 
@@ -78,6 +102,11 @@ export interface FakePlatform extends Platform {
   channels: FakeNativeChannels;
   clipboard: FakeClipboard;
   webView: FakeWebView;
+  microphone: FakeMicrophonePermission;
+  /** The one recorder every `createRecorder` call hands out. */
+  recorder: FakeAudioRecorder;
+  createRecorder(): FakeAudioRecorder;
+  audioPlayers: FakeAudioPlayers;
 }
 
 /** Replaces every facility with a fake; for tests. */
@@ -92,6 +121,10 @@ export function installFakePlatform(): FakePlatform {
     channels: new FakeNativeChannels(),
     clipboard: new FakeClipboard(),
     webView: new FakeWebView(),
+    microphone: new FakeMicrophonePermission(),
+    recorder: new FakeAudioRecorder(),
+    createRecorder: () => fake.recorder,
+    audioPlayers: new FakeAudioPlayers(),
   };
   current = fake;
   return fake;
