@@ -4,5 +4,13 @@ import { defineScreens } from '@/core/screens';
 export function defineAppScreens(): void {
   defineScreens({
     publish: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
+    // The chat window over the feed; its controller is registered ahead of the first open.
+    qaWindow: {
+      load: () => import('@/pages/qa/QAFloatingWindow.vue'),
+      prepare: async () => {
+        const { ensureQAController } = await import('@/pages/qa/qa-controller');
+        ensureQAController();
+      },
+    },
   });
 }

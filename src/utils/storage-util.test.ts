@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalData } from '@/constants/local-data';
-import { registry } from '@/core/service-registry';
+import { appEvents } from '@/core/app-events';
 import { User } from '@/models/user';
-import { QAController } from '@/pages/qa/qa-controller';
 import { FakePreferences } from '@/platform/preferences';
 import { FakeSecureStore } from '@/platform/secure-storage';
 import { StorageUtil } from './storage-util';
@@ -85,14 +84,13 @@ describe('StorageUtil', () => {
 });
 
 describe('UserUtil.clearAllUserData', () => {
-  it('clears store, signed-in identity and the chat controller, keeping the assistant', async () => {
+  it('clears store and signed-in identity, keeping the assistant, then tells the features', async () => {
     await StorageUtil.init(prefs, secure);
     await StorageUtil.setToken('t');
     const local = LocalData.instance;
     local.init(User.fromJson({ id: 7, avatar: 'a' }), User.fromJson({ id: 99, avatar: 'b' }));
-    const chat = new QAController();
-    chat.records.value = ['question'];
-    registry.put(QAController, chat);
+    const signedOut = vi.fn(() => expect(StorageUtil.getTokenSync()).toBeNull());
+    const stop = appEvents.on('signedOut', signedOut);
 
     await UserUtil.clearAllUserData();
 
@@ -103,7 +101,7 @@ describe('UserUtil.clearAllUserData', () => {
       systemUserId: 99,
       systemUserAvatar: 'b',
     });
-    expect(chat.records.value).toEqual([]);
-    expect(registry.isRegistered(QAController)).toBe(false);
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    stop();
   });
 });

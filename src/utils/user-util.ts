@@ -1,7 +1,5 @@
 import { LocalData } from '@/constants/local-data';
 import { appEvents } from '@/core/app-events';
-import { registry } from '@/core/service-registry';
-import { QAController } from '@/pages/qa/qa-controller';
 import { StorageUtil } from './storage-util';
 
 export class UserUtil {
@@ -11,11 +9,8 @@ export class UserUtil {
     const local = LocalData.instance;
     local.currentUserId = 0;
     local.currentUserAvatar = '';
-    if (registry.isRegistered(QAController)) {
-      registry.find(QAController).clearRecords();
-      registry.delete(QAController);
-    }
-    // Features holding per-user state (chat, caches) clear themselves on this event.
+    // Features holding per-user state (the chat controller, its caches) clear themselves on
+    // this event: the chat empties its records and ends its registration.
     await appEvents.emit('signedOut');
     console.log('All user data and memory caches cleared');
   }

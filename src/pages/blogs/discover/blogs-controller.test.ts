@@ -11,6 +11,7 @@ import { registry } from '@/core/service-registry';
 import { FakePreferences } from '@/platform/preferences';
 import { FakeSecureStore } from '@/platform/secure-storage';
 import { QAController } from '@/pages/qa/qa-controller';
+import { defineAppScreens } from '@/routes/screens';
 import { UpgradeService } from '@/services/upgrade-service';
 import { StorageUtil } from '@/utils/storage-util';
 import { BlogsController } from './blogs-controller';
@@ -102,6 +103,7 @@ beforeEach(async () => {
   server = await startScriptedServer((req, res) => backend.handler(req, res));
   config.apiBaseUrl = server.url;
   LocalData.instance.currentUserId = 0;
+  defineAppScreens();
 });
 
 afterEach(async () => {

@@ -2,10 +2,9 @@ import { ref, shallowRef } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { LocalData } from '@/constants/local-data';
 import { Controller } from '@/core/controller';
-import { registry } from '@/core/service-registry';
 import { BlogTag } from '@/models/blog-tag';
 import type { Blog } from '@/models/blog';
-import { QAController } from '@/pages/qa/qa-controller';
+import { prepareScreen } from '@/core/screens';
 import { UpgradeService } from '@/services/upgrade-service';
 import { afterNextFrame } from './after-frame';
 import {
@@ -202,12 +201,8 @@ export class BlogsController extends Controller {
 
   /** Registers the chat's controller ahead of time so the chat window opens at once. */
   private _preInitQA(): void {
-    try {
-      if (!registry.isRegistered(QAController)) {
-        registry.put(QAController, new QAController(), { permanent: true });
-      }
-    } catch (error) {
-      console.log('预初始化 QAController 失败: ', error);
-    }
+    prepareScreen('qaWindow').catch((error: unknown) =>
+      console.log('预初始化 QAController 失败: ', error),
+    );
   }
 }

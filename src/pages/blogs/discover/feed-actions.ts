@@ -8,7 +8,7 @@ import type { Blog } from '@/models/blog';
 import PublishPage from '@/pages/blogs/myblogs/PublishPage.vue';
 import { HomeController } from '@/pages/home/home-controller';
 import { showLoginSheet } from '@/pages/login/login-sheet';
-import { QAController } from '@/pages/qa/qa-controller';
+import { prepareScreen } from '@/core/screens';
 import { afterNextFrame } from './after-frame';
 import type { BlogsController } from './blogs-controller';
 import PublishNoticeSheet from './PublishNoticeSheet.vue';
@@ -57,10 +57,9 @@ export function navigateToBlogDetail(blog: Blog): void {
   void navigation.toNamed(Routes.blogDetail, { argument: blog.id, allowDuplicate: true });
 }
 
-export function initQAController(): void {
-  if (!registry.isRegistered(QAController)) {
-    registry.put(QAController, new QAController(), { permanent: true });
-  }
+/** Registers the chat's controller when none is (the window's catalogue entry does it). */
+export function initQAController(): Promise<void> {
+  return prepareScreen('qaWindow');
 }
 
 /** Scrolls to the top (animated when away from it), reloads page 1, then sits exactly at the top. */
