@@ -112,7 +112,10 @@ export class FakeAudioRecorder implements AudioRecorder {
   recording: RecordedAudio = {
     path: '/cache/audio_record.aac',
     name: 'audio_record.aac',
-    blob: new Blob([new Uint8Array([0xff, 0xf1, 0x50, 0x80])], { type: 'audio/aac' }),
+    // An ADTS frame head (what Android's AAC recorder writes), padded to a plausible size.
+    blob: new Blob([new Uint8Array([0xff, 0xf1, 0x50, 0x80, ...new Array<number>(60).fill(0)])], {
+      type: 'audio/aac',
+    }),
   };
 
   async open(): Promise<void> {

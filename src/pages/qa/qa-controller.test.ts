@@ -408,7 +408,11 @@ describe('records', () => {
   it.each<[string, QARecord[], number[]]>([
     [
       'a gap of a day or more marks the newer record, and the oldest of the page',
-      [record(3, '2024-05-03T10:00:00'), record(2, '2024-05-03T09:00:00'), record(1, '2024-05-01T08:00:00')],
+      [
+        record(3, '2024-05-03T10:00:00'),
+        record(2, '2024-05-03T09:00:00'),
+        record(1, '2024-05-01T08:00:00'),
+      ],
       [2, 1, 1],
     ],
     ['one record is the oldest', [record(1, '2024-05-01T08:00:00')], [1]],
@@ -440,13 +444,21 @@ describe('records', () => {
     const controller = await start();
     expect(controller.records.value).toHaveLength(10);
 
-    const scrolls = [controller.loadNextPage(), controller.loadNextPage(), controller.loadNextPage()];
+    const scrolls = [
+      controller.loadNextPage(),
+      controller.loadNextPage(),
+      controller.loadNextPage(),
+    ];
     openPage2();
     await Promise.all(scrolls);
     await controller.loadNextPage();
     const ids = controller.records.value.map((e) => e.record.id);
     expect(ids).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
-    expect(requestsTo('/api/qa/record/list').map((r) => new URL(r.url, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3']);
+    expect(
+      requestsTo('/api/qa/record/list').map((r) =>
+        new URL(r.url, 'http://x').searchParams.get('page'),
+      ),
+    ).toEqual(['1', '2', '3']);
   });
 
   it('keeps asking for further pages after an empty one, without changing the list', async () => {

@@ -7,6 +7,7 @@ import { Controller } from '@/core/controller';
 import { NoticeOverlay } from '@/core/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { localNow } from '@/models/date-time';
+import type { RecordedAudio } from '@/platform';
 import { isObject, parseDecimalInt, textForm } from '@/models/json';
 import { QARecord } from '@/models/qa-record';
 import { QARecordWithUsers } from '@/models/qa-record-with-users';
@@ -14,12 +15,14 @@ import { session } from '@/session/session';
 import { StorageUtil } from '@/utils/storage-util';
 import { ToastUtil } from '@/utils/toast-util';
 import { ChatFocus, ChatScrollController } from './chat-scroll';
+import { createQAVoice, type QAVoice } from './voice/qa-voice';
 
 /**
  * The life of the latest question: `sending` until the answer's first event, `answering`
  * while it streams, then one of the four ends. `idle` before the first question.
  */
-export type QAStatus = 'idle' | 'sending' | 'answering' | 'done' | 'timedOut' | 'failed' | 'stopped';
+export type QAStatus =
+  'idle' | 'sending' | 'answering' | 'done' | 'timedOut' | 'failed' | 'stopped';
 
 const ANSWER_TIMEOUT_MS = 30_000;
 const SCROLL_MS = 300;
@@ -208,6 +211,46 @@ export class QAController extends Controller {
 
   clearPendingVoiceUrl(): void {
     this._audioUrl = '';
+  }
+
+  private _voice: QAVoice | null = null;
+
+  /** Recording, upload and hand-over of voice questions (./voice); made on first use. */
+  get voice(): QAVoice {
+    this._voice ??= createQAVoice(this);
+    return this._voice;
+  }
+
+  get isRecording(): Readonly<Ref<boolean>> {
+    return this.voice.isRecording;
+  }
+
+  _initRecorder(): Promise<void> {
+    return this.voice._initRecorder();
+  }
+
+  startVoiceRecording(): Promise<void> {
+    return this.voice.startVoiceRecording();
+  }
+
+  stopVoiceRecording(): Promise<void> {
+    return this.voice.stopVoiceRecording();
+  }
+
+  cancelVoiceRecording(): Promise<void> {
+    return this.voice.cancelVoiceRecording();
+  }
+
+  resetVoiceState(): void {
+    this.voice.resetVoiceState();
+  }
+
+  uploadAudioAndSendMessage(recording: RecordedAudio | null): Promise<void> {
+    return this.voice.uploadAudioAndSendMessage(recording);
+  }
+
+  sendAudioMessage(url: string): Promise<void> {
+    return this.voice.sendAudioMessage(url);
   }
 
   // Identities and the conversation
@@ -571,7 +614,11 @@ export class QAController extends Controller {
       if (urls.length === 0 && blogIds.length > 0) urls = blogIds.map(String);
       this._replaceRunEntry(
         run,
-        entryOf(run.entry.record.copyWith({ message: final, updateTime: localNow() }), urls, blogIds),
+        entryOf(
+          run.entry.record.copyWith({ message: final, updateTime: localNow() }),
+          urls,
+          blogIds,
+        ),
       );
       if (isActive()) this._currentAnswer.value = '';
       this._scrollToBottom();

@@ -69,7 +69,7 @@ describe('a press that records', () => {
   it('uploads the file under its name, caches its length and sends its URL', async () => {
     await recordAndRelease();
     expect(fake.recorder.calls).toEqual(['open', 'start audio_record.aac', 'stop']);
-    expect(host.uploads).toEqual(['audio_record.aac 4']);
+    expect(host.uploads).toEqual(['audio_record.aac 64']);
     expect(host.sent).toEqual([UPLOADED]);
     expect(AudioDurationCache.get(UPLOADED)).toBe(7200);
     expect(fake.audioPlayers.alive).toEqual([]);

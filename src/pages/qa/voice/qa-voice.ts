@@ -216,3 +216,24 @@ export class QAVoice {
     this._status.value = 'idle';
   }
 }
+
+/** What `createQAVoice` needs of the chat controller. */
+export interface VoiceOwner {
+  readonly apiService: { uploadFile(file: LocalFile): Promise<string | null> };
+  readonly isClosed: boolean;
+  setPendingVoiceUrl(url: string): void;
+  sendQuestion(): Promise<void>;
+  addCloseHook(hook: () => void): void;
+}
+
+/** The voice operations of `owner`, closed together with it. */
+export function createQAVoice(owner: VoiceOwner): QAVoice {
+  const voice = new QAVoice({
+    uploadFile: (file) => owner.apiService.uploadFile(file),
+    setPendingVoiceUrl: (url) => owner.setPendingVoiceUrl(url),
+    sendQuestion: () => owner.sendQuestion(),
+  });
+  if (owner.isClosed) voice.close();
+  else owner.addCloseHook(() => voice.close());
+  return voice;
+}
