@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { CapacitorAudioRecorder, RecordingStatus } from '@capgo/capacitor-audio-recorder';
 import { FacilityUnavailableError } from './unavailable';
 
@@ -45,12 +46,16 @@ export function nameForType(fileName: string, mimeType: string): string {
 
 /**
  * The recorder plugin. On Android it records AAC in an MPEG-4 container into the app's cache;
- * the file is read back through the web view's file server. In the browser its web side
+ * the file is read back through the web view's file server and deleted when the next recording
+ * starts or the recorder closes, so one recording at most lies on the phone (the plugin picks
+ * its own file names). In the browser its web side
  * records with `getUserMedia` + `MediaRecorder` (WebM/Opus in Chromium) into memory, and
  * stops the microphone's tracks when the recording ends.
  */
 export class CapacitorAudioRecorderAdapter implements AudioRecorder {
   private fileName = 'audio_record.aac';
+  /** The phone's file of the last recording. */
+  private lastFile: string | null = null;
 
   async open(): Promise<void> {
     // The plugin needs no preparation; opening only confirms that it can record here.
@@ -66,6 +71,7 @@ export class CapacitorAudioRecorderAdapter implements AudioRecorder {
 
   async start(fileName: string): Promise<void> {
     this.fileName = fileName;
+    await this.deleteLastFile();
     await CapacitorAudioRecorder.startRecording();
   }
 
@@ -77,6 +83,7 @@ export class CapacitorAudioRecorderAdapter implements AudioRecorder {
       return { path: name, name, blob: result.blob };
     }
     if (!result.uri) throw new Error('the recorder reported no file');
+    this.lastFile = result.uri;
     const response = await fetch(Capacitor.convertFileSrc(result.uri));
     if (!response.ok) throw new Error(`recording unreadable (${response.status})`);
     const bytes = await response.blob();
@@ -90,6 +97,21 @@ export class CapacitorAudioRecorderAdapter implements AudioRecorder {
       if (status !== RecordingStatus.Inactive) await CapacitorAudioRecorder.cancelRecording();
     } catch (error) {
       console.log('closing the recorder failed:', error instanceof Error ? error.message : error);
+    }
+    await this.deleteLastFile();
+  }
+
+  private async deleteLastFile(): Promise<void> {
+    const uri = this.lastFile;
+    if (!uri) return;
+    this.lastFile = null;
+    try {
+      await Filesystem.deleteFile({ path: uri });
+    } catch (error) {
+      console.log(
+        'removing the last recording failed:',
+        error instanceof Error ? error.message : error,
+      );
     }
   }
 }
