@@ -17,7 +17,7 @@ export class ChatScrollController {
 
   /** The list the user sees, if any. */
   get current(): ChatScrollView | undefined {
-    return this.views.at(-1);
+    return this.views[this.views.length - 1];
   }
 
   attach(view: ChatScrollView): void {

@@ -123,7 +123,7 @@ async function start(): Promise<QAController> {
 }
 
 async function ask(controller: QAController, text: string): Promise<void> {
-  controller.inputText.value = text;
+  controller.setInputText(text);
   await controller.sendQuestion();
 }
 
@@ -384,7 +384,7 @@ describe('questions', () => {
     backend.latest = null;
     backend.streams.push(steps('data: NO\n\n'), steps('data: NO\n\n'));
     const controller = registry.put(QAController, new QAController(), { permanent: true });
-    controller.inputText.value = '耳机';
+    controller.setInputText('耳机');
     await Promise.all([controller.sendQuestion(), controller.sendQuestion()]);
     expect(requestsTo('/api/conversation/create')).toHaveLength(1);
     expect(controller.conversationId.value).toBe(9);
@@ -475,6 +475,33 @@ describe('records', () => {
     backend.recommend.set(12, { urls: ['5'], blogIds: [5, 0, -1] });
     const controller = await start();
     await vi.waitFor(() => expect(last(controller)?.blogIds).toEqual([5]));
+  });
+});
+
+describe('a change of user', () => {
+  it('sets up the conversation of a guest who has signed in since, when a view shows it', async () => {
+    await StorageUtil.clearUserData();
+    LocalData.instance.currentUserId = 0;
+    backend.pages.set(1, [recordJson(12, ME, '耳机', '2024-05-03T10:00:00')]);
+    const controller = await start();
+    expect(controller.records.value).toEqual([]);
+    await StorageUtil.setToken('tok');
+    LocalData.instance.currentUserId = ME;
+    controller.ensureStarted();
+    await vi.waitFor(() => expect(controller.records.value).toHaveLength(1));
+  });
+
+  it("drops the previous user's conversation when another user has signed in", async () => {
+    backend.pages.set(1, [recordJson(12, ME, '耳机', '2024-05-03T10:00:00')]);
+    const controller = await start();
+    expect(controller.records.value).toHaveLength(1);
+    backend.pages.set(1, []);
+    backend.latest = 33;
+    LocalData.instance.currentUserId = 8;
+    controller.ensureStarted();
+    expect(controller.records.value).toEqual([]);
+    await vi.waitFor(() => expect(controller.conversationId.value).toBe(33));
+    expect(controller.records.value).toEqual([]);
   });
 });
 

@@ -152,12 +152,15 @@ export class QAController extends Controller {
     () => this._status.value === 'sending' || this._status.value === 'answering',
   );
 
-  /** The question being typed (both views' text fields). */
-  readonly inputText = ref('');
+  private readonly _inputText = ref('');
+  /** The question being typed (both views' text fields show it). */
+  readonly inputText: Readonly<Ref<string>> = this._inputText;
   readonly focusNode = new ChatFocus();
   readonly scrollController = new ChatScrollController();
 
   private _audioUrl = '';
+  /** The user whose conversation this is; 0 before a set-up. */
+  private _ownerId = 0;
   private _run: AnswerRun | null = null;
   private _timeoutTimer: ReturnType<typeof setTimeout> | undefined;
   private _initFuture: Promise<void> | null = null;
@@ -195,6 +198,10 @@ export class QAController extends Controller {
   /** Runs `hook` when the controller is closed (voice input releases its recorder there). */
   addCloseHook(hook: () => void): void {
     this._closeHooks.push(hook);
+  }
+
+  setInputText(text: string): void {
+    this._inputText.value = text;
   }
 
   // Voice questions
@@ -344,10 +351,29 @@ export class QAController extends Controller {
       }
       if (id === null || this.isClosed) return;
       this._conversationId.value = id;
+      this._ownerId = LocalData.instance.currentUserId;
       await this.loadRecords();
     } finally {
       if (!this.isClosed) this._isLoading.value = false;
     }
+  }
+
+  /**
+   * Run by the chat views whenever they are shown. A guest who has signed in since gets the
+   * conversation set up (and its history shown) without sending first; a conversation that
+   * belongs to someone else than the signed-in user (a sign-in without a sign-out before it,
+   * after the session ended) is dropped and the new user's set up.
+   */
+  ensureStarted(): void {
+    const userId = LocalData.instance.currentUserId;
+    if (this._ownerId !== 0 && userId !== this._ownerId) {
+      this.clearRecords();
+      this.clearTimeout(this._timeoutTimer);
+      this._run = null;
+      this._ownerId = 0;
+      this._status.value = 'idle';
+    }
+    if (userId !== 0 && this._conversationId.value === 0) void this._setUpOnce();
   }
 
   // Records
@@ -489,7 +515,7 @@ export class QAController extends Controller {
     this._status.value = 'sending';
     this._records.value = [...this._records.value, echo, placeholder];
     this.startTimeoutChecker();
-    this.inputText.value = '';
+    this._inputText.value = '';
     this._scrollToBottom();
 
     try {
