@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose, readonly, ref } from 'vue';
+import { readonly, ref, type Ref } from 'vue';
 import { countdownText, isInCancelZone } from './voice-rules';
 
 /** The controller's voice operations that the talk button calls. */
@@ -19,21 +19,31 @@ const COUNTDOWN_FROM = 3;
  * count-down from second 12, and the automatic send after 15 seconds.
  */
 export class HoldToTalk {
-  private readonly _isRecordPressed = ref(false);
-  private readonly _isCancelZone = ref(false);
+  private readonly _isRecordPressed: Ref<boolean>;
+  private readonly _isCancelZone: Ref<boolean>;
   /** The button is held and a recording runs (false again after the automatic send). */
-  readonly isRecordPressed = readonly(this._isRecordPressed);
+  readonly isRecordPressed: Readonly<Ref<boolean>>;
   /** The finger is far enough above the button to cancel on release. */
-  readonly isCancelZone = readonly(this._isCancelZone);
+  readonly isCancelZone: Readonly<Ref<boolean>>;
   private _held = false;
   private _recordStart: number | null = null;
   private _recordTicker: ReturnType<typeof setInterval> | undefined;
   private _countdownTimer: ReturnType<typeof setInterval> | undefined;
 
+  /** `flags`: the input bar's own `isRecordPressed` and `isCancelZone`, which this one sets. */
   constructor(
     private readonly voice: () => VoiceOperations,
     private readonly showToast: (text: string) => void,
-  ) {}
+    flags: { isRecordPressed: Ref<boolean>; isCancelZone: Ref<boolean> } = {
+      isRecordPressed: ref(false),
+      isCancelZone: ref(false),
+    },
+  ) {
+    this._isRecordPressed = flags.isRecordPressed;
+    this._isCancelZone = flags.isCancelZone;
+    this.isRecordPressed = readonly(this._isRecordPressed);
+    this.isCancelZone = readonly(this._isCancelZone);
+  }
 
   get isHeld(): boolean {
     return this._held;
@@ -116,14 +126,4 @@ export class HoldToTalk {
     clearInterval(this._countdownTimer);
     this._countdownTimer = undefined;
   }
-}
-
-/** A `HoldToTalk` for an input bar; a press still held when the bar goes away is cancelled. */
-export function useHoldToTalk(
-  voice: () => VoiceOperations,
-  showToast: (text: string) => void,
-): HoldToTalk {
-  const hold = new HoldToTalk(voice, showToast);
-  if (getCurrentScope()) onScopeDispose(() => hold.abort());
-  return hold;
 }
