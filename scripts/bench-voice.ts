@@ -40,7 +40,7 @@ const INSTRUMENT = `(() => {
 
 /** In the page: presses the talk button (resolves once a recorder records). */
 const PRESS = `new Promise((resolve, reject) => {
-  const button = document.querySelector('.qa-talk-button');
+  const button = document.querySelector('[data-testid="qa-page"] .qa-talk-button');
   const box = button.getBoundingClientRect();
   const at = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
   const before = window.__voice.recorders.length;
@@ -58,7 +58,7 @@ const PRESS = `new Promise((resolve, reject) => {
 /** In the page: releases the button; resolves with ms until a new voice bubble is drawn. */
 const RELEASE_AND_MEASURE = `new Promise((resolve, reject) => {
   const known = new Set([...document.querySelectorAll('.qa-audio, .qa-audio--measuring')].map((el) => el.dataset.audioUrl));
-  const button = document.querySelector('.qa-talk-button');
+  const button = document.querySelector('[data-testid="qa-page"] .qa-talk-button');
   const box = button.getBoundingClientRect();
   const at = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
   let start = 0;
@@ -95,8 +95,13 @@ try {
   }, token);
   await context.addInitScript(INSTRUMENT);
   const page = await context.newPage();
-  await page.goto(new URL('qa', server.url).toString());
-  await page.locator('.qa-talk-button').first().waitFor({ timeout: 15_000 });
+  await page.goto(server.url);
+  await page.waitForURL(/\/home/, { timeout: 15_000 });
+  // The chat screen, by way of the window over the feed.
+  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
+  await page.getByTestId('qa-window').getByTestId('qa-fullscreen').click();
+  await page.waitForURL(/\/qa$/);
+  await page.getByTestId('qa-page').getByTestId('qa-empty').waitFor({ timeout: 15_000 });
 
   const latencies: number[] = [];
   const starts: number[] = [];
