@@ -26,6 +26,13 @@ async function holdTalkButton(page: Page, ms: number, slideUp = 0): Promise<void
   await page.mouse.up();
 }
 
+/** The stand-in assistant answers a voice question with the posts it found. */
+async function answered(): Promise<void> {
+  await expect(view.getByTestId('qa-status').last()).toHaveText('为您搜索到以下商品：', {
+    timeout: 15_000,
+  });
+}
+
 /** Signs in, opens the window over the feed and, for `fullScreen`, the "/qa" screen from it. */
 async function openChat(page: Page, token: string, fullScreen = false): Promise<void> {
   await openApp(page, { token });
@@ -53,9 +60,7 @@ test.describe('voice questions', () => {
     // Two whole seconds of sound (the microphone takes a moment to start): 80 + 10 per second.
     await expect(bubble).toHaveCSS('width', '100px');
     expect(await bubble.getAttribute('data-audio-url')).toMatch(/\/uploads\/[0-9a-f]+\.webm$/);
-    await expect(view.getByTestId('qa-status').last()).toHaveText('为您搜索到以下商品：', {
-      timeout: 15_000,
-    });
+    await answered();
   });
 
   test('released in the cancel zone: nothing is sent, the next press still works', async ({
@@ -73,6 +78,7 @@ test.describe('voice questions', () => {
 
     await holdTalkButton(page, 800);
     await expect(voiceBubbles(page)).toHaveCount(1);
+    await answered();
   });
 
   test('held past 15 s: the count-down, then sent once without the release', async ({
@@ -100,6 +106,7 @@ test.describe('voice questions', () => {
     await page.waitForTimeout(1000);
     await expect(voiceBubbles(page)).toHaveCount(1);
     expect(streams).toHaveLength(1);
+    await answered();
   });
 
   test('a voice bubble plays on tap and stops on the next tap', async ({ page, backend }) => {
@@ -107,6 +114,7 @@ test.describe('voice questions', () => {
     await holdTalkButton(page, 2500);
     const bubble = voiceBubbles(page).first();
     await expect(bubble).toBeVisible();
+    await answered();
     await bubble.click();
     await expect(bubble).toHaveText('播放中...');
     await expect(bubble).toHaveAttribute('data-playing', 'true');
