@@ -14,6 +14,7 @@ import { type FakePlatform, installFakePlatform } from '@/platform';
 import { fakeSourceKey } from '@/platform/audio-player';
 import { StorageUtil } from '@/utils/storage-util';
 import { ensureQAController, type QAController } from '../qa-controller';
+import { createInputBarState } from '../use-input-bar';
 import { AudioDurationCache } from './audio-duration-cache';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
@@ -115,6 +116,17 @@ describe('a voice question', () => {
     await controller.startVoiceRecording();
     await controller.stopVoiceRecording();
     expect(userEntries().at(-1)?.record.msgType).toBe(3);
+  });
+
+  it('switching the input to text drops a pending voice URL and a running recording', async () => {
+    const bar = createInputBarState(controller);
+    controller.setPendingVoiceUrl(`${server.url}uploads/pending.webm`);
+    await controller.startVoiceRecording();
+    bar.toggleMode();
+    expect(bar.isVoiceMode.value).toBe(false);
+    expect(controller.pendingVoiceUrl).toBe('');
+    await vi.waitFor(() => expect(fake.recorder.isRecording).toBe(false));
+    expect(controller.records.value.filter((e) => e.record.msgType === 3)).toEqual([]);
   });
 
   it('is closed with the controller: the recorder is let go', async () => {
