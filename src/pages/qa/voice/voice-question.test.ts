@@ -120,13 +120,16 @@ describe('a voice question', () => {
 
   it('switching the input to text drops a pending voice URL and a running recording', async () => {
     const bar = createInputBarState(controller);
+    const before = controller.records.value.length;
     controller.setPendingVoiceUrl(`${server.url}uploads/pending.webm`);
     await controller.startVoiceRecording();
     bar.toggleMode();
     expect(bar.isVoiceMode.value).toBe(false);
     expect(controller.pendingVoiceUrl).toBe('');
     await vi.waitFor(() => expect(fake.recorder.isRecording).toBe(false));
-    expect(controller.records.value.filter((e) => e.record.msgType === 3)).toEqual([]);
+    await controller.sendQuestion();
+    expect(controller.records.value).toHaveLength(before);
+    expect(fake.recorder.calls.filter((c) => c === 'stop')).toHaveLength(1);
   });
 
   it('is closed with the controller: the recorder is let go', async () => {
