@@ -11,6 +11,7 @@ const steps = [
   ['npx', ['tsx', 'scripts/bench-startup.ts']],
   ['npx', ['tsx', 'scripts/bench-detail.ts']],
   ['npx', ['tsx', 'scripts/bench-feed.ts']],
+  ['npx', ['tsx', 'scripts/bench-chat.ts']],
   ['npx', ['tsx', 'scripts/bench-voice.ts']],
 ];
 
