@@ -2,7 +2,8 @@ import type { RunningServer } from '../server/src/server';
 import { EDITOR_PASSWORD, EDITOR_USERNAME, expect, openApp, signInToken, test } from './fixtures';
 
 const FIRST_POST = '索尼WH-1000XM5头戴式降噪耳机 黑色';
-const NO_LINK_POST = 19;
+// Public, without a link (members-only posts are hidden from guests).
+const NO_LINK_POST = 42;
 const DEMO_SHOP_POST = 65;
 
 async function call(

@@ -2,12 +2,12 @@
  * What the browser benchmarks share: a fresh test-mode stand-in backend serving the build in
  * dist/, Debian's Chromium (or CHROMIUM_PATH), and the phone-sized browser context.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContextOptions, chromium } from 'playwright-core';
 import { type RunningServer, startServer } from '../server/src/server';
+import { ensureTools } from './ensure-tools.mjs';
 
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
@@ -16,6 +16,11 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
   locale: 'zh-CN',
 };
+
+/** Chromium and the CJK fonts, installed when missing and possible; else the process stops. */
+export function benchChromium(): string {
+  return ensureTools(['chromium', 'fonts']).chromium;
+}
 
 export interface BenchEnvironment {
   server: RunningServer;
@@ -43,10 +48,8 @@ export async function openBenchEnvironment(
     quiet: true,
     editorPassword,
   });
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({
-    executablePath,
+    executablePath: benchChromium(),
     args: [
       '--disable-gpu',
       '--no-first-run',

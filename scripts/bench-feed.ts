@@ -10,9 +10,9 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/src/server';
+import { benchChromium } from './bench-env';
 
 const POSTS = 1000;
 const EDITOR_PASSWORD = 'bench-editor';
@@ -73,10 +73,8 @@ async function seedPosts(): Promise<void> {
   }
 }
 
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({
-  executablePath,
+  executablePath: benchChromium(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
 });
 

@@ -2,6 +2,9 @@
 // `npm run bench`: builds the app, then runs every benchmark in turn; each prints its figures.
 // One can be run alone, e.g. `npx tsx scripts/bench-feed.ts`.
 import { spawnSync } from 'node:child_process';
+import { ensureTools } from './ensure-tools.mjs';
+
+ensureTools(['chromium', 'fonts']);
 
 const steps = [
   ['npm', ['run', 'build', '--silent']],
@@ -10,6 +13,7 @@ const steps = [
   ['npx', ['tsx', 'scripts/bench-stream.ts']],
   ['npx', ['tsx', 'scripts/bench-startup.ts']],
   ['npx', ['tsx', 'scripts/bench-detail.ts']],
+  ['npx', ['tsx', 'scripts/bench-profile.ts']],
   ['npx', ['tsx', 'scripts/bench-feed.ts']],
   ['npx', ['tsx', 'scripts/bench-chat.ts']],
   ['npx', ['tsx', 'scripts/bench-voice.ts']],

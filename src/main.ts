@@ -4,8 +4,10 @@ import { overlayPlugin } from '@/core/dialogs';
 import { navigation } from '@/core/navigation';
 import { platform } from '@/platform';
 import { AppPages } from '@/routes/app-pages';
+import { wireAppEvents } from '@/routes/app-events';
 import { defineAppScreens } from '@/routes/screens';
 import { StorageUtil } from '@/utils/storage-util';
+import { logFailure } from '@/core/log';
 
 /**
  * Start-up. The launch screen stays up meanwhile (the Capacitor config keeps the native one;
@@ -18,13 +20,14 @@ async function main(): Promise<void> {
   try {
     await facilities.appShell.setTransparentStatusBar();
   } catch (error) {
-    console.log('状态栏设置失败: ', error);
+    logFailure('状态栏设置失败', error);
   }
   defineAppScreens();
+  wireAppEvents();
   const app = createApp(App);
   app.use(overlayPlugin);
   app.mount('#app');
   await navigation.start({ pages: AppPages.routes });
 }
 
-main().catch((error: unknown) => console.log('启动失败: ', error));
+main().catch((error: unknown) => logFailure('启动失败', error));

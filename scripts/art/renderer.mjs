@@ -1,15 +1,14 @@
 // Renders SVG drawings to PNG or JPEG files with Chromium (Debian's, or CHROMIUM_PATH).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
+import { ensureTools } from '../ensure-tools.mjs';
 
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 export const FONT = `'Noto Sans CJK SC', 'PingFang SC', sans-serif`;
 
 export async function openRenderer() {
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const executablePath = ensureTools(['chromium', 'fonts']).chromium;
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--no-first-run'],

@@ -28,8 +28,24 @@ export function isAppOrigin(origin: string): boolean {
   return APP_ORIGINS.some((pattern) => pattern.test(origin));
 }
 
+// Control characters (line breaks above all), line separators and lone surrogates (in a
+// unicode-mode class, a surrogate range matches only unpaired ones).
+const UNSAFE_IN_LOG = /[\\\p{Cc}\u2028\u2029\uD800-\uDFFF]/gu;
+
+/** A request path as one log line shows it: escaped, so that it cannot start a line of its own. */
+export function logSafe(text: string): string {
+  return text.replace(UNSAFE_IN_LOG, (ch) =>
+    ch === '\\' ? '\\\\' : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 export function buildApp(ctx: AppContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+
+  app.use('*', async (c, next) => {
+    c.set('origin', ctx.publicOrigin);
+    await next();
+  });
 
   if (!ctx.quiet) {
     app.use('*', async (c, next) => {
@@ -37,7 +53,7 @@ export function buildApp(ctx: AppContext): Hono<AppEnv> {
       await next();
       // Path only: queries can carry phone numbers.
       ctx.log(
-        `${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`,
+        `${c.req.method} ${logSafe(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`,
       );
     });
   }
@@ -79,7 +95,7 @@ export function buildApp(ctx: AppContext): Hono<AppEnv> {
 
   app.onError((err, c) => {
     if (err instanceof ApiError) return failure(c, err);
-    console.error(`[error] ${c.req.method} ${c.req.path}:`, err);
+    console.error(`[error] ${c.req.method} ${logSafe(c.req.path)}:`, err);
     return failure(c, new ApiError(CODE_SERVER_ERROR, '服务器错误', 500));
   });
 

@@ -1,3 +1,4 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { AppContext, AppEnv } from './context';
 import type { Db } from './db';
@@ -14,13 +15,18 @@ export function tokenFromHeader(header: string | undefined): string | null {
   return token === '' ? null : token;
 }
 
-export function createSession(db: Db, userId: number): string {
+/** A session ends after this long without a request; every use extends it. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+// The last use is written at most this often, not on every request.
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+export function createSession(db: Db, userId: number, now: number): string {
+  stmt(db, 'DELETE FROM sessions WHERE last_used <= ?').run(now - SESSION_IDLE_MS);
   const token = newToken();
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, create_time) VALUES (?, ?, ?)').run(
-    tokenDigest(token),
-    userId,
-    isoNow(),
-  );
+  stmt(
+    db,
+    'INSERT INTO sessions (token_hash, user_id, create_time, last_used) VALUES (?, ?, ?, ?)',
+  ).run(tokenDigest(token), userId, isoNow(), now);
   return token;
 }
 
@@ -28,21 +34,43 @@ export function endSession(db: Db, token: string): void {
   stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenDigest(token));
 }
 
-function sessionUser(db: Db, token: string): UserRow | null {
+function sessionUser(db: Db, token: string, now: number): UserRow | null {
+  const digest = tokenDigest(token);
   const row = stmt(
     db,
-    'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-  ).get(tokenDigest(token)) as UserRow | undefined;
-  return row ?? null;
+    `SELECT users.*, sessions.last_used AS session_last_used
+     FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
+  ).get(digest) as (UserRow & { session_last_used: number }) | undefined;
+  if (!row) return null;
+  const { session_last_used: lastUsed, ...user } = row;
+  if (now - lastUsed >= SESSION_IDLE_MS) {
+    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(digest);
+    return null;
+  }
+  if (now - lastUsed >= TOUCH_EVERY_MS) {
+    stmt(db, 'UPDATE sessions SET last_used = ? WHERE token_hash = ?').run(now, digest);
+  }
+  return user;
 }
 
 /** Resolves the caller; an unknown token makes a guest, routes that need a user say so. */
 export function identify(app: AppContext): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const token = tokenFromHeader(c.req.header('Authorization'));
-    c.set('user', token ? sessionUser(app.db, token) : null);
+    c.set('user', token ? sessionUser(app.db, token, app.now()) : null);
     await next();
   };
+}
+
+/** The peer's address (never a forwarding header, which the client writes itself). */
+export function clientAddress(c: Context): string {
+  let address: string | undefined;
+  try {
+    address = getConnInfo(c).remote.address;
+  } catch {
+    address = undefined;
+  }
+  return (address ?? 'unknown').replace(/^::ffff:/, '');
 }
 
 /** The signed-in user, or an HTTP 401 envelope. */

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Backoff, Clock, WindowBudget } from './limits';
 import type { SmsCodes } from './sms';
 import type { Assistant } from './assistant';
 import type { UserRow } from './users';
@@ -20,7 +21,14 @@ export interface AppContext {
   staticDir: string | null;
   testMode: boolean;
   quiet: boolean;
+  /** The origin of every absolute URL the server hands out, e.g. "http://127.0.0.1:8787". */
+  publicOrigin: string;
+  now: Clock;
   sms: SmsCodes;
+  /** Wrong passwords per user name and per client address. */
+  passwordBackoff: { byName: Backoff; byAddress: Backoff };
+  /** Upload bytes per account and day. */
+  uploadBudget: WindowBudget;
   assistant: Assistant;
   controls: TestControls;
   /** Background timers (imports), cleared when the server closes. */
@@ -31,5 +39,7 @@ export interface AppContext {
 export interface AppEnv {
   Variables: {
     user: UserRow | null;
+    /** The public origin (see `AppContext.publicOrigin`). */
+    origin: string;
   };
 }

@@ -1,10 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import ExcelJS from 'exceljs';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from './server';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PortInUseError, startServer } from './server';
 import type { TestServer } from './test-helpers';
 import { dataOf, SEED_READER_MOBILE, startTestServer } from './test-helpers';
 
@@ -264,5 +265,47 @@ describe('a server outside test mode, with the built app and a data folder', () 
     server = await startServer({ ...options, reset: true, editorPassword: 'second-pass' });
     expect(await pairCount(server.url, (await login(server.url, 'second-pass')).data)).toBe(12);
     await server.close();
+  });
+});
+
+describe('logs and start-up', () => {
+  it('escapes request paths in its log lines, so a path cannot forge a line', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      lines.push(String(line));
+    });
+    const loud = await startTestServer({ quiet: false });
+    try {
+      await raw(loud.url, '/api/x%0D%0AGET%20/api/user/info%20200%201ms');
+    } finally {
+      spy.mockRestore();
+      await loud.close();
+    }
+    expect(lines.filter((text) => text.startsWith('GET /api/'))).toEqual([
+      expect.stringMatching(/^GET \/api\/x\\u000d\\u000aGET \/api\/user\/info 200 1ms 404 \d+ms$/),
+    ]);
+  });
+
+  it('names a taken port and how to choose another, without a stack trace', async () => {
+    const taken = await startTestServer();
+    try {
+      await expect(startServer({ port: taken.server.port, testMode: true })).rejects.toThrow(
+        new PortInUseError(taken.server.port),
+      );
+      const dataDir = mkdtempSync(join(tmpdir(), 'qorvia-port-'));
+      const result = spawnSync(
+        join('node_modules', '.bin', 'tsx'),
+        ['server/src/main.ts', '--port', String(taken.server.port), '--data', dataDir],
+        { encoding: 'utf8', timeout: 20_000, env: { ...process.env, QORVIA_EDITOR_PASSWORD: 'x' } },
+      );
+      rmSync(dataDir, { recursive: true, force: true });
+      expect(result.status).toBe(1);
+      expect(result.stderr.trim()).toBe(
+        `Port ${taken.server.port} is already in use: stop what is using it, or choose another ` +
+          `port with PORT=${taken.server.port + 1} npm start (or --port ${taken.server.port + 1}).`,
+      );
+    } finally {
+      await taken.close();
+    }
   });
 });

@@ -9,11 +9,14 @@ import { Assistant } from './assistant';
 import { TEST_SMS_CODE } from './constants';
 import type { AppContext } from './context';
 import { openDatabase, stmt } from './db';
+import type { Clock, Limits } from './limits';
+import { Backoff, DAY_MS, DEFAULT_LIMITS, TEST_MODE_LIMITS, WindowBudget } from './limits';
 import { randomPassword } from './passwords';
 import { TEMPLATE_FILE } from './routes/public';
 import { seed, setEditorPassword } from './seed';
 import { SmsCodes } from './sms';
 import { EDITOR_USERNAME } from './users';
+import { parseOrigin } from './urls';
 import { buildTemplate } from './xlsx-import';
 
 export { TEST_SMS_CODE };
@@ -34,6 +37,26 @@ export interface ServerOptions {
   /** Password of the editor account (else env QORVIA_EDITOR_PASSWORD). */
   editorPassword?: string;
   quiet?: boolean;
+  /**
+   * The origin absolute URLs are built on (e.g. "http://10.0.2.2:8787" for the Android
+   * emulator); default the listening address.
+   */
+  publicOrigin?: string;
+  /** Over the defaults (test mode relaxes a few; pass DEFAULT_LIMITS to test them). */
+  limits?: Partial<Limits>;
+  /** The clock of the limits and session lifetimes. */
+  now?: Clock;
+}
+
+/** The port is taken: the message names it and how to pick another. */
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(
+      `Port ${port} is already in use: stop what is using it, or choose another port with ` +
+        `PORT=${port + 1} npm start (or --port ${port + 1}).`,
+    );
+    this.name = 'PortInUseError';
+  }
 }
 
 export interface RunningServer {
@@ -62,6 +85,12 @@ function resolveStaticDir(option: string | null | undefined): string | null {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const testMode = options.testMode ?? false;
+  const host = options.host ?? '127.0.0.1';
+  let publicOrigin: string | null = null;
+  if (options.publicOrigin !== undefined) {
+    publicOrigin = parseOrigin(options.publicOrigin);
+    if (!publicOrigin) throw new Error(`not an http(s) origin: ${options.publicOrigin}`);
+  }
   const quiet = options.quiet ?? testMode;
   const dataDir = options.dataDir ? resolve(options.dataDir) : join(REPO_ROOT, 'server', '.data');
   if (options.reset) wipeData(dataDir);
@@ -89,6 +118,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const templatePath = join(filesDir, TEMPLATE_FILE);
   if (!existsSync(templatePath)) writeFileSync(templatePath, await buildTemplate());
 
+  const now = options.now ?? Date.now;
+  const limits: Limits = {
+    ...DEFAULT_LIMITS,
+    ...(testMode ? TEST_MODE_LIMITS : {}),
+    ...options.limits,
+  };
   const ctx: AppContext = {
     db,
     dataDir,
@@ -97,7 +132,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     staticDir: resolveStaticDir(options.staticDir),
     testMode,
     quiet,
-    sms: new SmsCodes(testMode ? TEST_SMS_CODE : null),
+    // Known once the port is.
+    publicOrigin: '',
+    now,
+    sms: new SmsCodes(testMode ? TEST_SMS_CODE : null, limits, now),
+    passwordBackoff: {
+      byName: new Backoff(limits.passwordFreeFailuresPerName, now),
+      byAddress: new Backoff(limits.passwordFreeFailuresPerAddress, now),
+    },
+    uploadBudget: new WindowBudget(limits.uploadBytesPerDay, DAY_MS, now),
     assistant: new Assistant(db),
     controls: { agreements: {}, delays: new Map(), failures: new Map() },
     timers: new Set(),
@@ -111,17 +154,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     void listener(req, res);
   });
 
-  const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      db.close();
+      rejectListen(err.code === 'EADDRINUSE' ? new PortInUseError(options.port ?? 0) : err);
+    });
     server.listen(options.port ?? 0, host, () => {
-      server.off('error', rejectListen);
+      server.removeAllListeners('error');
       resolveListen();
     });
   });
   const port = (server.address() as AddressInfo).port;
   const urlHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  ctx.publicOrigin = publicOrigin ?? `http://${urlHost}:${port}`;
 
   let closed: Promise<void> | null = null;
   return {

@@ -1,4 +1,6 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Clock, Limits } from './limits';
+import { DAY_MS, WindowBudget } from './limits';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_MAX_ATTEMPTS = 5;
@@ -18,37 +20,94 @@ interface PendingCode {
   attemptsLeft: number;
 }
 
-/** SMS codes in memory: one pending code per number, a few attempts, five minutes. */
+/** Why a code was not sent, and how long until asking again may succeed. */
+export interface Refusal {
+  reason: 'locked' | 'cooldown' | 'numberCap' | 'addressCap';
+  retryAfterMs: number;
+}
+
+export type Verdict = 'ok' | 'wrong' | { reason: 'locked'; retryAfterMs: number };
+
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+/** Compares without an early exit, whatever the lengths. */
+function sameCode(a: string, b: string): boolean {
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+/**
+ * SMS codes in memory: one pending code per number for five minutes with a few attempts,
+ * sends paced per number and capped per number and per client address, and wrong codes
+ * counted per number across codes, locking the number for a while after too many.
+ */
 export class SmsCodes {
   private readonly pending = new Map<string, PendingCode>();
+  private readonly cooldown: WindowBudget;
+  private readonly perNumber: WindowBudget;
+  private readonly perAddress: WindowBudget;
+  private readonly wrongCodes: WindowBudget;
 
   constructor(
     private readonly fixedCode: string | null,
-    private readonly now: () => number = Date.now,
-  ) {}
+    limits: Limits,
+    private readonly now: Clock = Date.now,
+  ) {
+    this.cooldown = new WindowBudget(1, limits.smsCooldownMs, now);
+    this.perNumber = new WindowBudget(limits.smsPerNumberPerDay, DAY_MS, now);
+    this.perAddress = new WindowBudget(limits.smsPerAddressPerDay, DAY_MS, now);
+    // Used up, the budget of wrong codes locks the number until `smsLockMs` after the first one.
+    this.wrongCodes = new WindowBudget(limits.smsWrongCodesBeforeLock, limits.smsLockMs, now);
+  }
 
-  issue(mobile: string): string {
+  /** A fresh code for the number, or why none is sent now. */
+  issue(mobile: string, address: string): { code: string } | Refusal {
+    const checks: [Refusal['reason'], number][] = [
+      ['locked', this.wrongCodes.waitMs(mobile)],
+      ['cooldown', this.cooldown.waitMs(mobile)],
+      ['numberCap', this.perNumber.waitMs(mobile)],
+      ['addressCap', this.perAddress.waitMs(address)],
+    ];
+    for (const [reason, retryAfterMs] of checks) {
+      if (retryAfterMs > 0) return { reason, retryAfterMs };
+    }
+    this.cooldown.spend(mobile);
+    this.perNumber.spend(mobile);
+    this.perAddress.spend(address);
     const code = this.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.pending.set(mobile, {
       code,
       expiresAt: this.now() + SMS_CODE_TTL_MS,
       attemptsLeft: SMS_MAX_ATTEMPTS,
     });
-    return code;
+    return { code };
   }
 
-  /** True once for the right code; a wrong code uses up one attempt. */
-  verify(mobile: string, code: string): boolean {
+  /** 'ok' once for the right code; a wrong code uses up an attempt of the code and of the number. */
+  verify(mobile: string, code: string): Verdict {
+    const locked = this.wrongCodes.waitMs(mobile);
+    if (locked > 0) return { reason: 'locked', retryAfterMs: locked };
+    const right = this.check(mobile, code);
+    if (right) {
+      this.wrongCodes.reset(mobile);
+      return 'ok';
+    }
+    this.wrongCodes.spend(mobile);
+    const lockedNow = this.wrongCodes.waitMs(mobile);
+    if (lockedNow > 0) this.pending.delete(mobile);
+    return 'wrong';
+  }
+
+  private check(mobile: string, code: string): boolean {
     const entry = this.pending.get(mobile);
     // Test mode accepts its fixed code without a prior send.
-    if (!entry) return this.fixedCode !== null && code === this.fixedCode;
+    if (!entry) return this.fixedCode !== null && sameCode(code, this.fixedCode);
     if (entry.expiresAt < this.now()) {
       this.pending.delete(mobile);
       return false;
     }
     // A used-up code stays until it expires, so the number stays locked.
     if (entry.attemptsLeft <= 0) return false;
-    if (entry.code === code) {
+    if (sameCode(code, entry.code)) {
       this.pending.delete(mobile);
       return true;
     }

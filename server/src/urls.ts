@@ -1,8 +1,24 @@
 import type { Context } from 'hono';
 
-/** The origin the client used to reach us, so stored paths work whatever the port. */
+/**
+ * The server's public origin (configured, else the listening address) that absolute URLs are
+ * built on; never the request's Host header, which the caller chooses.
+ */
 export function requestOrigin(c: Context): string {
-  return new URL(c.req.url).origin;
+  // Set for every request by the app's first middleware (see `AppEnv` in context.ts).
+  return (c as Context<{ Variables: { origin: string } }>).get('origin');
+}
+
+/** "http://host:port" from a configured public address; null when it is not one. */
+export function parseOrigin(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username;
+  return (url.protocol === 'http:' || url.protocol === 'https:') && bare ? url.origin : null;
 }
 
 /** A stored path ("/uploads/x.png") becomes an absolute URL; anything else stays. */

@@ -3,6 +3,17 @@ import { badInput } from './envelope';
 
 export type JsonObject = Record<string, unknown>;
 
+// In a unicode-mode class a surrogate range matches only unpaired surrogates.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/gu;
+
+/**
+ * Texts as stored: an unpaired surrogate (valid JSON, not valid Unicode) becomes U+FFFD, one code
+ * unit for one, so lengths count the same before and after.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -18,7 +29,9 @@ export async function readJsonObject(c: Context): Promise<JsonObject> {
   if (text.trim() === '') return {};
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(text, (_key, member: unknown) =>
+      typeof member === 'string' ? wellFormed(member) : member,
+    );
   } catch {
     throw badInput('请求格式错误');
   }

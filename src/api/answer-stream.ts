@@ -1,7 +1,9 @@
 import { type JsonValue, isAbsent, isObject } from '@/models/json';
 import type { ApiClient } from './api-client';
-import { ApiError, describeError } from './api-error';
+import { describeError } from '@/core/log';
+import { ApiError } from './api-error';
 import { readEnvelope } from './endpoint';
+import { logFailure } from '@/core/log';
 
 export type AnswerEvent =
   | { readonly type: 'text'; readonly text: string }
@@ -293,7 +295,7 @@ async function fallbackAnswer(
     if (isAbsent(message)) return { type: 'text', text: 'Sorry, unable to answer now' };
     return typeof message === 'string' ? { type: 'text', text: message } : failed;
   } catch (error) {
-    console.log(`answer fallback failed: ${describeError(error)}`);
+    logFailure('备用回答请求失败', error);
     return failed;
   }
 }

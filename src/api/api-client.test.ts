@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
-import { navigation } from '@/core/navigation';
+import { appEvents } from '@/core/app-events';
 import { FakePreferences } from '@/platform/preferences';
 import { FakeSecureStore } from '@/platform/secure-storage';
 import { StorageUtil } from '@/utils/storage-util';
@@ -16,11 +16,11 @@ import {
   writeSteps,
 } from './scripted-server';
 
-vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
-
 let server: ScriptedServer;
 let handler: Handler;
 let client: ApiClient;
+let expired = 0;
+let stopListening: () => void;
 
 beforeEach(async () => {
   await StorageUtil.init(new FakePreferences(), new FakeSecureStore());
@@ -28,10 +28,12 @@ beforeEach(async () => {
   server = await startScriptedServer((req, res) => handler(req, res));
   config.apiBaseUrl = server.url;
   client = new ApiClient();
-  vi.mocked(navigation.offAllNamed).mockClear();
+  expired = 0;
+  stopListening = appEvents.on('sessionExpired', () => void expired++);
 });
 
 afterEach(async () => {
+  stopListening();
   vi.useRealTimers();
   await server.close();
   StorageUtil._resetForTests();
@@ -67,30 +69,29 @@ describe('401 rule', () => {
     handler = (_req, res) => sendJson(res, { code: '4001' }, 401);
   });
 
-  // Lets the dynamically imported navigation run without moving the fake clock.
+  // Lets the event's listeners run without moving the fake clock.
   const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-  it('redirects once per 500 ms while signed in, and still fails the request', async () => {
+  it('emits sessionExpired once per 500 ms while signed in, and still fails the request', async () => {
     await StorageUtil.setToken('tok');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const first = await failureOf(client.requestJson('/a'));
     expect(first).toMatchObject({ kind: 'badStatus', status: 401, body: { code: '4001' } });
     await failureOf(client.requestJson('/b'));
     await settle();
-    expect(navigation.offAllNamed).toHaveBeenCalledTimes(1);
-    expect(navigation.offAllNamed).toHaveBeenCalledWith('/login');
+    expect(expired).toBe(1);
 
     vi.advanceTimersByTime(600);
     await failureOf(client.requestJson('/c'));
     await settle();
-    expect(navigation.offAllNamed).toHaveBeenCalledTimes(2);
+    expect(expired).toBe(2);
   });
 
-  it.each([null, '  '])('never redirects a guest (token %j)', async (token) => {
+  it.each([null, '  '])('never reports a guest (token %j)', async (token) => {
     if (token !== null) await StorageUtil.setToken(token);
     await failureOf(client.requestJson('/a'));
     await settle();
-    expect(navigation.offAllNamed).not.toHaveBeenCalled();
+    expect(expired).toBe(0);
     expect(client.isRedirectingToLogin).toBe(false);
   });
 
@@ -99,7 +100,7 @@ describe('401 rule', () => {
     handler = (_req, res) => sendJson(res, { code: '4003' }, 403);
     expect(await failureOf(client.requestJson('/a'))).toMatchObject({ status: 403 });
     await settle();
-    expect(navigation.offAllNamed).not.toHaveBeenCalled();
+    expect(expired).toBe(0);
   });
 });
 

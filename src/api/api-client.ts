@@ -1,6 +1,8 @@
 import { config } from '@/config';
 import { StorageUtil } from '@/utils/storage-util';
-import { ApiError, describeError } from './api-error';
+import { appEvents } from '@/core/app-events';
+import { describeError } from '@/core/log';
+import { ApiError } from './api-error';
 import { type UploadSource, uploadParts } from './local-file';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -46,8 +48,8 @@ interface OpenedRequest {
 
 /**
  * The one HTTP client of the process, on fetch. Two rules wrap every request: the stored
- * token goes out in `Authorization`, and a 401 while signed in sends the user to "/login"
- * (at most once per 500 ms). Every failure is an `ApiError`.
+ * token goes out in `Authorization`, and a 401 while signed in emits `sessionExpired` (at most
+ * once per 500 ms; start-up sends the user to "/login"). Every failure is an `ApiError`.
  */
 export class ApiClient {
   private static shared: ApiClient | undefined;
@@ -145,7 +147,8 @@ export class ApiClient {
     const token = StorageUtil.getTokenSync();
     if (token === null || token.trim() === '') return;
     this.isRedirectingToLogin = true;
-    void redirectToLogin();
+    // Start-up routes it to "/login".
+    void appEvents.emit('sessionExpired');
     setTimeout(() => {
       this.isRedirectingToLogin = false;
     }, LOGIN_GUARD_MS);
@@ -156,16 +159,6 @@ export class ApiClient {
 function applyToken(headers: Headers): void {
   const token = StorageUtil.getTokenSync();
   if (token !== null && token.trim() !== '') headers.set('Authorization', token);
-}
-
-// Loaded on demand: navigation pulls in the route table, whose screens use this client.
-async function redirectToLogin(): Promise<void> {
-  try {
-    const { navigation } = await import('@/core/navigation');
-    await navigation.offAllNamed('/login');
-  } catch (error) {
-    console.log('redirect to sign-in failed:', describeError(error));
-  }
 }
 
 /** Joined as text, so a base with a path keeps it: "https://h/app/" + "/api/x". */

@@ -22,9 +22,3 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 }
-
-/** A short description of any thrown value, for logs and the answer stream's error event. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}

@@ -73,6 +73,11 @@ export class ApiService {
     return account.logout(this.client);
   }
 
+  /** The sign-out request, telling a refusal from a request that got no answer at all. */
+  logoutOutcome(): Promise<account.LogoutOutcome> {
+    return account.logoutOutcome(this.client);
+  }
+
   getPrivacyAgreement(): Promise<PrivacyAgreement | null> {
     return account.getPrivacyAgreement(this.client);
   }

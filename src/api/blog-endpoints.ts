@@ -4,9 +4,10 @@ import { BlogTag } from '@/models/blog-tag';
 import { type JsonObject, asList, asObject, isAbsent, isObject, textForm } from '@/models/json';
 import { StorageUtil } from '@/utils/storage-util';
 import type { ApiClient } from './api-client';
-import { ApiError, describeError } from './api-error';
+import { ApiError } from './api-error';
 import { attempt, isSuccess, readEnvelope, readTextData } from './endpoint';
 import type { UploadSource } from './local-file';
+import { logFailure } from '@/core/log';
 
 const PAGE_SIZE = 10;
 
@@ -90,9 +91,10 @@ export async function getBlogList(
     return BlogListResponse.fromJson(envelope.data);
   } catch (error) {
     const answer = error instanceof ApiError && error.body !== undefined ? error.body : undefined;
-    console.log(
-      `getBlogList failed: ${describeError(error)}`,
-      ...(answer === undefined ? [] : ['answer:', JSON.stringify(answer)]),
+    logFailure(
+      'getBlogList 失败',
+      error,
+      answer === undefined ? undefined : `answer: ${JSON.stringify(answer)}`,
     );
     return null;
   }

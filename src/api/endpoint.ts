@@ -1,5 +1,5 @@
 import { JsonShapeError, asObject } from '@/models/json';
-import { describeError } from './api-error';
+import { logFailure } from '@/core/log';
 
 /** The envelope's success code; anything else, a number included, is a failure. */
 export const SUCCESS_CODE = '0000';
@@ -12,7 +12,7 @@ export async function attempt<T>(what: string, empty: T, run: () => Promise<T>):
   try {
     return await run();
   } catch (error) {
-    console.log(`${what} failed: ${describeError(error)}`);
+    logFailure(`${what} 失败`, error);
     return empty;
   }
 }

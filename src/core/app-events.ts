@@ -1,7 +1,11 @@
+import type { User } from '@/models/user';
+
 /**
  * Events between features. A controller never looks up another feature's controller: it emits
  * one of these, and whoever cares subscribes.
  */
+import { logFailure } from './log';
+
 export interface AppEventMap {
   /** A user has just signed in (the token and `LocalData` are already set). */
   signedIn: { readonly userId: number };
@@ -9,8 +13,12 @@ export interface AppEventMap {
   signedOut: undefined;
   /** The backend answered 401 to a signed-in request. */
   sessionExpired: undefined;
+  /** A guest tried something that needs a sign-in; the login feature opens its sheet. */
+  signInWanted: undefined;
   /** Something changed the posts the feed shows (sign-in, publish, delete). */
   feedRefreshWanted: undefined;
+  /** The signed-in user's record was fetched again (and stored); holders of a copy take it. */
+  userInfoChanged: { readonly user: User };
 }
 
 export type AppEventName = keyof AppEventMap;
@@ -44,7 +52,7 @@ export class AppEvents {
       try {
         await (listener as Listener<K>)(payload[0] as AppEventMap[K]);
       } catch (error) {
-        console.error(`app event ${name}: listener failed`, error);
+        logFailure(`应用事件 ${name} 的监听器失败`, error);
       }
     }
   }

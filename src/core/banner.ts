@@ -18,7 +18,3 @@ const slot = createTransientNotice('banner', { position: 'top', duration: 3000 }
 export function showBanner(options: BannerOptions): void {
   slot.show({ ...options, position: 'top' });
 }
-
-export function dismissBanner(): void {
-  slot.dismiss();
-}

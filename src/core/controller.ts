@@ -1,5 +1,7 @@
 import {
+  computed,
   effectScope,
+  type ComputedRef,
   watch,
   type EffectScope,
   type WatchCallback,
@@ -41,6 +43,11 @@ export abstract class Controller {
   /** Runs `fn` inside the controller's effect scope (watchers, computed values). */
   protected inScope<T>(fn: () => T): T {
     return this._scope.run(fn) as T;
+  }
+
+  /** A computed value that lives as long as the controller (a read-only view of its state). */
+  protected view<T>(getter: () => T): ComputedRef<T> {
+    return this.inScope(() => computed(getter));
   }
 
   protected watch<T>(

@@ -5,8 +5,8 @@ import { defineComponent, h } from 'vue';
 import App from '@/App.vue';
 import { config } from '@/config';
 import { Routes } from '@/constants/routes';
-import { BlogDetailController } from '@/pages/blogs/discover/blog-detail-controller';
-import { BlogsController } from '@/pages/blogs/discover/blogs-controller';
+import { BlogDetailController } from '@/pages/blogs/detail/blog-detail-controller';
+import { BlogsController } from '@/pages/blogs/feed/blogs-controller';
 import { SplashController } from '@/pages/common/splash-controller';
 import { HomeController } from '@/pages/home/home-controller';
 import { LoginController } from '@/pages/login/login-controller';
@@ -60,8 +60,12 @@ async function onTop(route: string): Promise<void> {
   });
 }
 
-async function open(target: RouteTarget, argument?: unknown): Promise<void> {
-  void navigation.toNamed(target, { argument, allowDuplicate: true });
+async function open(target: RouteTarget, argument?: number): Promise<void> {
+  // Any route by name; the typed calls are the screens' business.
+  void (navigation.toNamed as (t: string, o: object) => Promise<unknown>)(target, {
+    argument,
+    allowDuplicate: true,
+  });
   await onTop(target.split('?')[0] ?? target);
 }
 

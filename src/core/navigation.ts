@@ -18,12 +18,15 @@
  */
 import { defineAsyncComponent, markRaw, shallowRef, type Component } from 'vue';
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router';
-import { Routes, type RouteName } from '@/constants/routes';
+import { Routes, type RouteArguments, type RouteName } from '@/constants/routes';
 import { platform } from '@/platform';
 import { dispatchBack, setBackFallback } from './back-dispatch';
+import type { RouteQuery, StackEntry, TargetOf } from './navigation/stack-entry';
 import { registry } from './service-registry';
+import { logFailure } from '@/core/log';
 
 export { useController, useEntry } from './navigation/screen-context';
+export type { RouteQuery, RouteTarget, StackEntry, TargetOf } from './navigation/stack-entry';
 
 /** A route's set-up: the registrations made each time the route is entered. */
 export interface Binding {
@@ -37,29 +40,17 @@ export interface AppPage {
   readonly binding?: Binding;
 }
 
-export type RouteQuery = Readonly<Record<string, string>>;
-
-/** A route name, optionally with a query: "/home?openQA=true". */
-export type RouteTarget = RouteName | `${RouteName}?${string}`;
-
-export interface StackEntry {
-  readonly id: string;
-  /** Undefined for a screen pushed as a component. */
-  readonly name: RouteName | undefined;
-  /** The name with its query ("/home?openQA=true"); what duplicate checks compare. */
-  readonly location: string;
-  readonly argument: unknown;
-  readonly query: RouteQuery;
-  readonly component: Component;
-  readonly props: Readonly<Record<string, unknown>>;
-}
-
-export interface ToNamedOptions {
-  argument?: unknown;
+export interface ToNamedOptions<A = unknown> {
+  argument?: A;
   query?: RouteQuery;
   /** Push even when the same location is already on top. */
   allowDuplicate?: boolean;
 }
+
+/** The options of a route: required, with its argument, when the route takes one. */
+type OptionsFor<N extends RouteName> = RouteArguments[N] extends undefined
+  ? [options?: ToNamedOptions<undefined>]
+  : [options: ToNamedOptions<RouteArguments[N]> & { argument: RouteArguments[N] }];
 
 export interface StartOptions {
   pages: readonly AppPage[];
@@ -140,7 +131,7 @@ export class Navigation {
         if (this.router === router) this.stopBackButton = stop;
         else stop();
       })
-      .catch((error: unknown) => console.log('返回键监听失败: ', error));
+      .catch((error: unknown) => logFailure('返回键监听失败', error));
 
     // Whatever URL the page was loaded with becomes the base entry.
     this.atBase = true;
@@ -149,7 +140,10 @@ export class Navigation {
     return this.urlSync;
   }
 
-  toNamed<T = unknown>(target: RouteTarget, options: ToNamedOptions = {}): Promise<T | undefined> {
+  toNamed<N extends RouteName, T = unknown>(
+    target: TargetOf<N>,
+    ...[options = {}]: OptionsFor<N>
+  ): Promise<T | undefined> {
     const entry = this.routeEntry(target, options);
     if (!options.allowDuplicate && this.current?.location === entry.location) {
       return Promise.resolve(undefined);
@@ -157,10 +151,16 @@ export class Navigation {
     return this.enter<T>(entry, this.stack.value);
   }
 
+  /** Loads a route's screen code ahead of time, so it draws as soon as it is entered. */
+  preload(name: RouteName): Promise<void> {
+    const known = this.pages.get(name);
+    return known ? known.page.page().then(() => undefined) : Promise.resolve();
+  }
+
   /** Replaces the whole stack with the route. */
-  offAllNamed<T = unknown>(
-    target: RouteTarget,
-    options: Omit<ToNamedOptions, 'allowDuplicate'> = {},
+  offAllNamed<N extends RouteName, T = unknown>(
+    target: TargetOf<N>,
+    options: Omit<ToNamedOptions<RouteArguments[N]>, 'allowDuplicate'> = {},
   ): Promise<T | undefined> {
     const entry = this.routeEntry(target, options);
     // The old entries go first, so the new set-up finds no registration about to be deleted.
@@ -195,7 +195,7 @@ export class Navigation {
     if (stack.length === 1) {
       platform()
         .appShell.exitApp()
-        .catch((error: unknown) => console.log('退出应用失败: ', error));
+        .catch((error: unknown) => logFailure('退出应用失败', error));
       return;
     }
     this.stack.value = stack.slice(0, -1);
@@ -224,7 +224,10 @@ export class Navigation {
     return this.urlSync;
   }
 
-  private routeEntry(target: string, options: ToNamedOptions): StackEntry {
+  private routeEntry(
+    target: string,
+    options: ToNamedOptions<RouteArguments[RouteName]>,
+  ): StackEntry {
     const parsed = parseTarget(target);
     const route = this.pages.get(parsed.name as RouteName);
     if (!route) throw new Error(`unknown route "${parsed.name}"`);
@@ -289,7 +292,7 @@ export class Navigation {
           await router.replace(to);
         }
       })
-      .catch((error: unknown) => console.log('地址同步失败: ', error));
+      .catch((error: unknown) => logFailure('地址同步失败', error));
   }
 }
 

@@ -7,7 +7,7 @@ import { navigation } from './navigation';
  * import each other; `routes/screens.ts` fills this catalogue with loaders at start-up, and a
  * screen opens an entry by name.
  */
-export type ScreenName = 'qaWindow' | 'publish' | 'myBlogs' | 'importTable';
+export type ScreenName = 'qaWindow' | 'publish' | 'myBlogs' | 'importTable' | 'webView';
 
 type Loader = () => Promise<{ default: Component }>;
 

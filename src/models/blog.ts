@@ -26,9 +26,13 @@ export interface BlogFields {
   readonly location: string | null;
   readonly url: string | null;
   readonly miniProgramUrl: string | null;
+  /** The badges, separated by commas (read them through `blogMarks`). */
   readonly mark1: string | null;
+  /** The price line. */
   readonly mark2: string | null;
+  /** The shopping platform's name (淘宝, 京东, …). */
   readonly mark3: string | null;
+  /** The purchase plan (steps, links and icon markers). */
   readonly mark4: string | null;
   readonly useCase: string | null;
   /** Related post ids separated by commas. */
@@ -39,63 +43,18 @@ export interface BlogFields {
 // The backend has used several names for the mini-program link over time; the first wins.
 const MINI_PROGRAM_KEYS = ['miniProgramUrl', 'wxMiniProgramUrl', 'miniAppUrl', 'miniProgramLink'];
 
-/** A deal post. */
-export class Blog implements BlogFields {
-  readonly id: number;
-  readonly content: string;
-  readonly author: string;
-  readonly profile: string;
-  readonly userId: number;
-  readonly likeNum: number;
-  readonly commentNum: number;
-  readonly viewNum: number;
-  readonly createTime: string;
-  readonly updateTime: string;
-  readonly dataStatus: number;
-  readonly city: string | null;
-  readonly tag: string | null;
-  readonly images: string | null;
-  readonly showType: number;
-  readonly location: string | null;
-  readonly url: string | null;
-  readonly miniProgramUrl: string | null;
-  readonly mark1: string | null;
-  readonly mark2: string | null;
-  readonly mark3: string | null;
-  readonly mark4: string | null;
-  readonly useCase: string | null;
-  readonly relatedBlogId: string | null;
-  readonly genderPreference: string | null;
+/** A deal post: the wire members plus `imageList`, read from `images` once. */
+// The constructor assigns every member of BlogFields, which is what the merge declares.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface Blog extends BlogFields {
   /** The addresses held in `images`, in order; empty when `images` is absent or unreadable. */
   readonly imageList: readonly string[];
+}
 
-  constructor(f: BlogFields) {
-    this.id = f.id;
-    this.content = f.content;
-    this.author = f.author;
-    this.profile = f.profile;
-    this.userId = f.userId;
-    this.likeNum = f.likeNum;
-    this.commentNum = f.commentNum;
-    this.viewNum = f.viewNum;
-    this.createTime = f.createTime;
-    this.updateTime = f.updateTime;
-    this.dataStatus = f.dataStatus;
-    this.city = f.city;
-    this.tag = f.tag;
-    this.images = f.images;
-    this.showType = f.showType;
-    this.location = f.location;
-    this.url = f.url;
-    this.miniProgramUrl = f.miniProgramUrl;
-    this.mark1 = f.mark1;
-    this.mark2 = f.mark2;
-    this.mark3 = f.mark3;
-    this.mark4 = f.mark4;
-    this.useCase = f.useCase;
-    this.relatedBlogId = f.relatedBlogId;
-    this.genderPreference = f.genderPreference;
-    this.imageList = Object.freeze(parseImageList(f.images));
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class Blog {
+  constructor(fields: BlogFields) {
+    Object.assign(this, fields, { imageList: Object.freeze(parseImageList(fields.images)) });
     Object.freeze(this);
   }
 
@@ -130,34 +89,10 @@ export class Blog implements BlogFields {
     });
   }
 
+  /** The wire members, in the order `fromJson` reads them. */
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      content: this.content,
-      author: this.author,
-      profile: this.profile,
-      userId: this.userId,
-      likeNum: this.likeNum,
-      commentNum: this.commentNum,
-      viewNum: this.viewNum,
-      createTime: this.createTime,
-      updateTime: this.updateTime,
-      dataStatus: this.dataStatus,
-      city: this.city,
-      tag: this.tag,
-      images: this.images,
-      showType: this.showType,
-      location: this.location,
-      url: this.url,
-      miniProgramUrl: this.miniProgramUrl,
-      mark1: this.mark1,
-      mark2: this.mark2,
-      mark3: this.mark3,
-      mark4: this.mark4,
-      useCase: this.useCase,
-      relatedBlogId: this.relatedBlogId,
-      genderPreference: this.genderPreference,
-    };
+    const { imageList: _derived, ...wire } = this;
+    return wire;
   }
 }
 

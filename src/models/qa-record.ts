@@ -1,32 +1,11 @@
 import { type DateTime, formatDateTime } from './date-time';
 import { type JsonObject, asObject, optInt, readInt, readText } from './json';
+import { withDefaults } from './record';
 import { optNullableText, readDateTime } from './wire-readers';
 
-/** The record's members, for building one in code (local echoes and answer placeholders). */
-export interface QARecordFields {
+/** The members of a conversation message. */
+export interface QARecordData {
   /** Server id; 0 for an unacknowledged answer, the creation time in ms for the user's echo. */
-  readonly id: number;
-  readonly userId: number;
-  readonly conversationId: number;
-  readonly message: string;
-  readonly avatar: string;
-  readonly createTime: DateTime;
-  readonly updateTime: DateTime;
-  readonly status?: number;
-  readonly type?: number;
-  readonly readStatus?: number;
-  /** 1 shows a date line above the message, 2 does not. */
-  readonly showDate?: number;
-  /** 1 text, 3 voice (then `msgUrl` is the audio file's address). */
-  readonly msgType?: number;
-  readonly msgUrl?: string;
-}
-
-/**
- * One message of a conversation. Frozen like every record: the loader that recomputes
- * `showDate` takes a new record from `withShowDate`, so a list entry is always replaced whole.
- */
-export class QARecord {
   readonly id: number;
   readonly userId: number;
   readonly conversationId: number;
@@ -37,24 +16,31 @@ export class QARecord {
   readonly status: number;
   readonly type: number;
   readonly readStatus: number;
+  /** 1 shows a date line above the message, 2 does not. */
   readonly showDate: number;
+  /** 1 text, 3 voice (then `msgUrl` is the audio file's address). */
   readonly msgType: number;
   readonly msgUrl: string;
+}
 
-  constructor(f: QARecordFields) {
-    this.id = f.id;
-    this.userId = f.userId;
-    this.conversationId = f.conversationId;
-    this.message = f.message;
-    this.avatar = f.avatar;
-    this.createTime = f.createTime;
-    this.updateTime = f.updateTime;
-    this.status = f.status ?? 1;
-    this.type = f.type ?? 2;
-    this.readStatus = f.readStatus ?? 2;
-    this.showDate = f.showDate ?? 2;
-    this.msgType = f.msgType ?? 1;
-    this.msgUrl = f.msgUrl ?? '';
+const DEFAULTS = { status: 1, type: 2, readStatus: 2, showDate: 2, msgType: 1, msgUrl: '' };
+
+/** The members for building a record in code (local echoes, answer placeholders). */
+export type QARecordFields = Omit<QARecordData, keyof typeof DEFAULTS> &
+  Partial<Pick<QARecordData, keyof typeof DEFAULTS>>;
+
+/**
+ * One message of a conversation. Frozen like every record: the loader that recomputes
+ * `showDate` takes a new record from `withShowDate`, so a list entry is always replaced whole.
+ */
+// The constructor assigns every member of QARecordData, which is what the merge declares.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface QARecord extends QARecordData {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class QARecord {
+  constructor(fields: QARecordFields) {
+    Object.assign(this, withDefaults(fields, DEFAULTS));
     Object.freeze(this);
   }
 
@@ -78,20 +64,11 @@ export class QARecord {
   }
 
   toJson(): JsonObject {
+    const { ...wire } = this;
     return {
-      id: this.id,
-      userId: this.userId,
-      conversationId: this.conversationId,
-      message: this.message,
-      avatar: this.avatar,
+      ...wire,
       createTime: formatDateTime(this.createTime),
       updateTime: formatDateTime(this.updateTime),
-      status: this.status,
-      type: this.type,
-      readStatus: this.readStatus,
-      showDate: this.showDate,
-      msgType: this.msgType,
-      msgUrl: this.msgUrl,
     };
   }
 

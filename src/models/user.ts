@@ -8,45 +8,71 @@ import {
   readText,
   textForm,
 } from './json';
+import { withDefaults } from './record';
+
+/** The members of a user record. */
+export interface UserFields {
+  readonly id: number;
+  readonly mobile: string;
+  readonly nickname: string;
+  /** An image address, or a built-in avatar number "1" to "6". */
+  readonly avatar: string;
+  readonly avatarNo: string;
+  readonly greeting: string;
+  readonly introduction: string;
+  readonly createTime: DateTime | null;
+  readonly updateTime: DateTime | null;
+  readonly status: number;
+  /** 1 marks an invited account that may publish. */
+  readonly editSwitch: number;
+  readonly username: string;
+}
+
+const NO_USER: UserFields = {
+  id: 0,
+  mobile: '',
+  nickname: '',
+  avatar: '',
+  avatarNo: '',
+  greeting: '',
+  introduction: '',
+  createTime: null,
+  updateTime: null,
+  status: 1,
+  editSwitch: 2,
+  username: '',
+};
 
 /** A user of the service: the signed-in user and the system user (the assistant) alike. */
+// The constructor assigns every member of UserFields, which is what the merge declares.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface User extends UserFields {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class User {
-  constructor(
-    readonly id: number = 0,
-    readonly mobile: string = '',
-    readonly nickname: string = '',
-    /** An image address, or a built-in avatar number "1" to "6". */
-    readonly avatar: string = '',
-    readonly avatarNo: string = '',
-    readonly greeting: string = '',
-    readonly introduction: string = '',
-    readonly createTime: DateTime | null = null,
-    readonly updateTime: DateTime | null = null,
-    readonly status: number = 1,
-    /** 1 marks an invited account that may publish. */
-    readonly editSwitch: number = 2,
-    readonly username: string = '',
-  ) {
+  /** Members left out take the defaults of an empty record (id 0, status 1, editSwitch 2). */
+  constructor(fields: Partial<UserFields> = {}) {
+    Object.assign(this, withDefaults(fields, NO_USER));
     Object.freeze(this);
   }
 
   /** Reads a user record; throws `JsonShapeError` when the record is unreadable. */
   static fromJson(value: unknown): User {
     const json = asObject(value, 'user');
-    return new User(
-      User._asInt(json.id, 0),
-      text(json, 'mobile'),
-      text(json, 'nickname'),
-      text(json, 'avatar'),
-      text(json, 'avatarNo'),
-      text(json, 'greeting'),
-      text(json, 'introduction'),
-      date(json, 'createTime'),
-      date(json, 'updateTime'),
-      User._asInt(json.status, 1),
-      User._asInt(json.editSwitch, 2),
-      isAbsent(json.username) ? '' : readText(json, 'username'),
-    );
+    return new User({
+      id: User._asInt(json.id, 0),
+      mobile: text(json, 'mobile'),
+      nickname: text(json, 'nickname'),
+      avatar: text(json, 'avatar'),
+      avatarNo: text(json, 'avatarNo'),
+      greeting: text(json, 'greeting'),
+      introduction: text(json, 'introduction'),
+      createTime: date(json, 'createTime'),
+      updateTime: date(json, 'updateTime'),
+      status: User._asInt(json.status, 1),
+      editSwitch: User._asInt(json.editSwitch, 2),
+      username: isAbsent(json.username) ? '' : readText(json, 'username'),
+    });
   }
 
   /** Nothing for a blank text, text that is not JSON, or JSON that is not a readable user. */
@@ -72,19 +98,11 @@ export class User {
   }
 
   toJson(): JsonObject {
+    const { ...wire } = this;
     return {
-      id: this.id,
-      mobile: this.mobile,
-      nickname: this.nickname,
-      avatar: this.avatar,
-      avatarNo: this.avatarNo,
-      greeting: this.greeting,
-      introduction: this.introduction,
+      ...wire,
       createTime: this.createTime ? formatDateTime(this.createTime) : null,
       updateTime: this.updateTime ? formatDateTime(this.updateTime) : null,
-      status: this.status,
-      editSwitch: this.editSwitch,
-      username: this.username,
     };
   }
 
@@ -94,20 +112,7 @@ export class User {
 
   /** The same user with another avatar, updated now. */
   copyWith({ avatar }: { avatar: string }): User {
-    return new User(
-      this.id,
-      this.mobile,
-      this.nickname,
-      avatar,
-      this.avatarNo,
-      this.greeting,
-      this.introduction,
-      this.createTime,
-      localNow(),
-      this.status,
-      this.editSwitch,
-      this.username,
-    );
+    return new User({ ...this, avatar, updateTime: localNow() });
   }
 }
 

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { CapacitorAudioRecorder, RecordingStatus } from '@capgo/capacitor-audio-recorder';
+import { logFailure } from '@/core/log';
 import { FacilityUnavailableError } from './unavailable';
 
 /** A finished recording: where it lies, the name it is uploaded under, and its bytes. */
@@ -96,7 +97,7 @@ export class CapacitorAudioRecorderAdapter implements AudioRecorder {
       const { status } = await CapacitorAudioRecorder.getRecordingStatus();
       if (status !== RecordingStatus.Inactive) await CapacitorAudioRecorder.cancelRecording();
     } catch (error) {
-      console.log('closing the recorder failed:', error instanceof Error ? error.message : error);
+      logFailure('关闭录音失败', error);
     }
     await this.deleteLastFile();
   }
@@ -108,10 +109,7 @@ export class CapacitorAudioRecorderAdapter implements AudioRecorder {
     try {
       await Filesystem.deleteFile({ path: uri });
     } catch (error) {
-      console.log(
-        'removing the last recording failed:',
-        error instanceof Error ? error.message : error,
-      );
+      logFailure('删除上次录音失败', error);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { logFailure } from '@/core/log';
 
 /** Persistent key-value store of texts and booleans, one per installation. */
 export interface PreferencesStore {
@@ -47,7 +48,7 @@ async function attempt(write: () => Promise<void>): Promise<boolean> {
     await write();
     return true;
   } catch (error) {
-    console.log('preferences write failed:', error);
+    logFailure('偏好设置写入失败', error);
     return false;
   }
 }

@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { logFailure } from '@/core/log';
 
 /**
  * Store for secrets (the sign-in token): the Android Keystore on the phone.
@@ -31,7 +32,7 @@ export class CapacitorSecureStore implements SecureStore {
       await SecureStorage.setItem(key, value);
       return true;
     } catch (error) {
-      console.log('secure storage write failed:', describe(error));
+      logFailure('安全存储写入失败', error);
       return false;
     }
   }
@@ -42,16 +43,13 @@ export class CapacitorSecureStore implements SecureStore {
       await SecureStorage.removeItem(key);
       return true;
     } catch (error) {
-      console.log('secure storage remove failed:', describe(error));
+      logFailure('安全存储删除失败', error);
       return false;
     }
   }
 }
 
 // Never log the value that failed to store; the error's message is enough.
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : 'unknown error';
-}
 
 export class FakeSecureStore implements SecureStore {
   readonly values = new Map<string, string>();

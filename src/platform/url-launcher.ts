@@ -1,4 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
+import { logFailure } from '@/core/log';
 
 /** Hands links to other apps (browser, shopping apps, WeChat). */
 export interface UrlLauncher {
@@ -26,7 +27,7 @@ export class NativeUrlLauncher implements UrlLauncher {
       const { completed } = await AppLauncher.openUrl({ url });
       return completed;
     } catch (error) {
-      console.log('open link failed:', error instanceof Error ? error.message : error);
+      logFailure('打开链接失败', error);
       return false;
     }
   }

@@ -22,14 +22,13 @@ export const AppPages = {
       binding: HomeBinding,
     },
     { name: Routes.qa, page: () => import('@/pages/qa/QAPage.vue') },
-    // The profile screen registers its own controller.
     { name: Routes.profile, page: () => import('@/pages/profile/ProfilePage.vue') },
     {
       name: Routes.manualQa,
       page: () => import('@/pages/profile/manual_qa/ManualQAListPage.vue'),
       binding: ManualQABinding,
     },
-    // The argument is the post id; the screen registers its controller under it.
-    { name: Routes.blogDetail, page: () => import('@/pages/blogs/discover/BlogDetailPage.vue') },
+    // The argument is the post id (`RouteArguments`); the screen registers its controller under it.
+    { name: Routes.blogDetail, page: () => import('@/pages/blogs/detail/BlogDetailPage.vue') },
   ] satisfies readonly AppPage[] as readonly AppPage[],
 };

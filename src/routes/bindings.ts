@@ -1,6 +1,6 @@
 import type { Binding } from '@/core/navigation';
 import { registry } from '@/core/service-registry';
-import { BlogsController } from '@/pages/blogs/discover/blogs-controller';
+import { BlogsController } from '@/pages/blogs/feed/blogs-controller';
 import { SplashController } from '@/pages/common/splash-controller';
 import { HomeController } from '@/pages/home/home-controller';
 import { LoginController } from '@/pages/login/login-controller';
@@ -21,12 +21,8 @@ export const LoginBinding: Binding = {
 /** "/home": the feed's controllers, created on the first visit and kept for the process. */
 export const HomeBinding: Binding = {
   dependencies() {
-    if (!registry.isRegistered(HomeController)) {
-      registry.put(HomeController, new HomeController(), { permanent: true });
-    }
-    if (!registry.isRegistered(BlogsController)) {
-      registry.put(BlogsController, new BlogsController(), { permanent: true });
-    }
+    registry.ensure(HomeController, () => new HomeController());
+    registry.ensure(BlogsController, () => new BlogsController());
   },
 };
 

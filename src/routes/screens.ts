@@ -12,5 +12,9 @@ export function defineAppScreens(): void {
         ensureQAController();
       },
     },
+    webView: { load: () => import('@/pages/common/InAppWebViewPage.vue') },
+    // Temporary: the placeholder stands in until the posts list and the import screen land.
+    myBlogs: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
+    importTable: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
   });
 }

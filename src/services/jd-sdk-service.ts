@@ -1,4 +1,5 @@
 import { isUnavailable, NativeCallError, platform } from '@/platform';
+import { logFailure } from '@/core/log';
 
 const CHANNEL = 'com.qorvia.shop/jd_sdk';
 
@@ -18,7 +19,7 @@ export class JdSdkService {
       return expectBool(answer, 'initSdk');
     } catch (error) {
       if (error instanceof NativeCallError) {
-        console.log('初始化京东SDK失败: ' + error.message);
+        logFailure('初始化京东SDK失败', error);
         return false;
       }
       throw error;
@@ -36,7 +37,7 @@ export class JdSdkService {
       return expectBool(answer, 'openJdUrl');
     } catch (error) {
       if (error instanceof NativeCallError) {
-        console.log('打开京东URL失败: ' + error.message);
+        logFailure('打开京东URL失败', error);
         return false;
       }
       if (isUnavailable(error)) return false;

@@ -44,6 +44,7 @@ describe('checkUpgrade', () => {
       isForce: true,
       title: '发现新版本',
       downloadUrl: 'https://api.example/download/qorvia.apk',
+      onUpdate: _launchURL,
     });
     expect(vi.mocked(showDialog).mock.calls[0]?.[2]).toMatchObject({
       barrierDismissible: false,

@@ -1,9 +1,10 @@
 import { ApiService } from '@/api/api-service';
 import { showBanner } from '@/core/banner';
 import { showDialog } from '@/core/dialogs';
-import UpgradeDialog from '@/pages/common/UpgradeDialog.vue';
+import UpgradeDialog from '@/widgets/UpgradeDialog.vue';
 import { platform } from '@/platform';
 import { isRemoteNewer } from './upgrade-decision';
+import { logFailure } from '@/core/log';
 
 /**
  * Asks the backend for the newest version and offers it when it is newer than the installed
@@ -42,7 +43,7 @@ export class UpgradeService {
       }
       if (isManual) showBanner({ title: '提示', message: '当前已是最新版本' });
     } catch (error) {
-      console.log('检查更新失败: ', error);
+      logFailure('检查更新失败', error);
       if (isManual) showBanner({ title: '错误', message: '检查更新失败，请稍后再试' });
     }
   }
@@ -63,7 +64,7 @@ export function showUpgradeDialog(
 ): Promise<void> {
   return showDialog<void>(
     UpgradeDialog,
-    { content, isForce, title, downloadUrl },
+    { content, isForce, title, downloadUrl, onUpdate: _launchURL },
     { transparent: true, barrierDismissible: !isForce, ignoreBackKey: isForce },
   );
 }
@@ -78,7 +79,7 @@ export async function _launchURL(downloadUrl: string): Promise<void> {
       return;
     }
   } catch (error) {
-    console.log('打开下载链接失败: ', error);
+    logFailure('打开下载链接失败', error);
   }
   showBanner({ title: '错误', message: '无法打开下载链接' });
 }

@@ -1,5 +1,6 @@
 import { appEvents } from '@/core/app-events';
 import { LocalData } from '@/constants/local-data';
+import { UserUtil } from '@/utils/user-util';
 
 /**
  * The signed-in state as the rest of the app sees it. Features subscribe to the app events
@@ -16,16 +17,29 @@ export const session = {
   },
 
   /**
-   * Runs `action` when signed in; otherwise asks for a sign-in (the login feature listens to
-   * `signInWanted`) and returns false.
+   * Runs `action` when signed in; otherwise asks for a sign-in (`signInWanted`: start-up has
+   * the login feature open its sheet) and returns false.
    */
-  requireSignIn(action: () => void, askForSignIn: () => void): boolean {
+  requireSignIn(action: () => unknown): boolean {
     if (LocalData.instance.isSignedIn) {
-      action();
+      void action();
       return true;
     }
-    askForSignIn();
+    void appEvents.emit('signInWanted');
     return false;
+  },
+
+  /**
+   * Tells the app a sign-in has just completed (token and `LocalData` already set): `signedIn`,
+   * then `feedRefreshWanted`. Listeners run on their own; this does not wait for them.
+   */
+  announceSignIn(userId: number): void {
+    void appEvents.emit('signedIn', { userId }).then(() => appEvents.emit('feedRefreshWanted'));
+  },
+
+  /** Ends the sign-in: stores and identity cleared, then `signedOut`. Navigation is the caller's. */
+  signOut(): Promise<void> {
+    return UserUtil.clearAllUserData();
   },
 
   /** Subscribes to the end of the sign-in; the returned function unsubscribes. */

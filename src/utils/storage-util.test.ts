@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalData } from '@/constants/local-data';
-import { appEvents } from '@/core/app-events';
 import { User } from '@/models/user';
+import { appEvents } from '@/core/app-events';
 import { FakePreferences } from '@/platform/preferences';
 import { FakeSecureStore } from '@/platform/secure-storage';
 import { StorageUtil } from './storage-util';
@@ -84,15 +84,16 @@ describe('StorageUtil', () => {
 });
 
 describe('UserUtil.clearAllUserData', () => {
-  it('clears store and signed-in identity, keeping the assistant, then tells the features', async () => {
+  it('clears store and signed-in identity, keeping the assistant, then emits signedOut', async () => {
     await StorageUtil.init(prefs, secure);
     await StorageUtil.setToken('t');
     const local = LocalData.instance;
     local.init(User.fromJson({ id: 7, avatar: 'a' }), User.fromJson({ id: 99, avatar: 'b' }));
-    const signedOut = vi.fn(() => expect(StorageUtil.getTokenSync()).toBeNull());
-    const stop = appEvents.on('signedOut', signedOut);
+    const seen: (string | null)[] = [];
+    const stop = appEvents.on('signedOut', () => void seen.push(StorageUtil.getTokenSync()));
 
     await UserUtil.clearAllUserData();
+    stop();
 
     expect(StorageUtil.getTokenSync()).toBeNull();
     expect(local).toMatchObject({
@@ -101,7 +102,7 @@ describe('UserUtil.clearAllUserData', () => {
       systemUserId: 99,
       systemUserAvatar: 'b',
     });
-    expect(signedOut).toHaveBeenCalledTimes(1);
-    stop();
+    // The listeners see the stores already cleared.
+    expect(seen).toEqual([null]);
   });
 });

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../test-helpers';
@@ -217,6 +218,32 @@ describe('detail and like status', () => {
     expect((await t.call(`/api/blogs/detail?blogsId=${id}`, { json: {} })).body?.code).toBe(code);
   });
 
+  it('hides members-only posts from guests, as the feed does', async () => {
+    const members = (await allPosts(reader)).find((post) => post.showType === 1)!;
+    const path = `/api/blogs/detail?blogsId=${String(members.id)}`;
+    const asGuest = await t.call(path, { json: {} });
+    expect(asGuest.body).toEqual({ code: '4004', msg: '帖子不存在' });
+    expect(dataOf<Json>(await t.call(path, { json: {}, token: reader })).id).toBe(members.id);
+  });
+
+  it('builds absolute URLs on its own origin, whatever Host the request names', async () => {
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        new URL('api/blogs/list', t.url),
+        { method: 'POST', headers: { Host: 'evil.example', 'Content-Type': 'application/json' } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8').on('data', (piece: string) => (text += piece));
+          res.on('end', () => resolve(text));
+        },
+      );
+      req.on('error', reject);
+      req.end('{}');
+    });
+    expect(body.includes('evil.example')).toBe(false);
+    expect(body).toContain(`${t.url}uploads/`);
+  });
+
   it('reports the signed-in user’s like', async () => {
     const liked = await t.call('/api/blogs/like/status?blogsId=1', { json: {}, token: editor });
     expect(dataOf(liked)).toEqual({ isLiked: true });
@@ -296,6 +323,20 @@ describe('publishing, updating and deleting', () => {
     expect(
       (await t.call(`/api/blogs/detail?blogsId=${String(created.id)}`, { json: {} })).body?.code,
     ).toBe('4004');
+  });
+
+  it.each([
+    ['inside the text', 'a\uD800b', 'a\uFFFDb'],
+    ['at the end of the longest text', `${'好'.repeat(499)}\uD83D`, `${'好'.repeat(499)}\uFFFD`],
+    ['a lone low half', '\uDE00价', '\uFFFD价'],
+    ['a whole pair, kept', '好价😀', '好价😀'],
+  ])('stores a lone surrogate %s as U+FFFD, one unit for one', async (_, content, stored) => {
+    const created = dataOf<Json>(
+      await t.call('/api/blogs/publish', { json: body({ content }), token: publisher }),
+    );
+    expect(created.content).toBe(stored);
+    const again = await t.call(`/api/blogs/detail?blogsId=${String(created.id)}`, { json: {} });
+    expect(dataOf<Json>(again).content).toBe(stored);
   });
 
   it('answers an update of a missing post with 4004', async () => {

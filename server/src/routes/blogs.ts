@@ -71,6 +71,8 @@ interface PostFields {
 }
 
 const URL_MAX = 2000;
+/** `showType` of posts meant for everyone; 1 is for signed-in users only. */
+const PUBLIC_SHOW_TYPE = 2;
 
 function readImages(body: JsonObject, origin: string): string | null {
   const text = optText(body, 'images', { max: 20_000 });
@@ -128,7 +130,7 @@ export function blogRoutes(app: AppContext): Hono<AppEnv> {
     const tagFilter = tag && !isDefaultTag(tag) ? tag.replace(/\s/g, '') : null;
     return page(app, c, body, {
       // Guests only ever see public posts, whatever they ask for.
-      showType: user ? requested : 2,
+      showType: user ? requested : PUBLIC_SHOW_TYPE,
       city: city && city.trim() !== '' ? city.trim() : null,
       userId: null,
       tag: tagFilter === '' ? null : tagFilter,
@@ -143,10 +145,13 @@ export function blogRoutes(app: AppContext): Hono<AppEnv> {
 
   routes.post('/detail', (c) => {
     const id = blogIdQuery(c);
-    stmt(app.db, 'UPDATE blogs SET view_num = view_num + 1 WHERE id = ?').run(id);
     const row = findBlog(app.db, id);
-    if (!row) throw notFound('帖子不存在');
-    return ok(c, blogJson(row, requestOrigin(c)));
+    // Members-only posts are hidden from guests here as in the feed: the same answer as none.
+    if (!row || (row.show_type !== PUBLIC_SHOW_TYPE && !c.get('user'))) {
+      throw notFound('帖子不存在');
+    }
+    stmt(app.db, 'UPDATE blogs SET view_num = view_num + 1 WHERE id = ?').run(id);
+    return ok(c, blogJson({ ...row, view_num: row.view_num + 1 }, requestOrigin(c)));
   });
 
   routes.post('/like/status', (c) => {

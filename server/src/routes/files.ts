@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Hono } from 'hono';
 import { requireUser } from '../auth';
 import type { AppContext, AppEnv } from '../context';
-import { badInput, ok } from '../envelope';
+import { badInput, ok, tooMany } from '../envelope';
 import { detectFileType, mimeForName } from '../file-types';
 import { limitBody, readFilePart } from '../multipart';
 import { requestOrigin } from '../urls';
@@ -19,10 +19,14 @@ export function fileRoutes(app: AppContext): Hono<AppEnv> {
     '/api/file/upload',
     limitBody(UPLOAD_LIMIT_BYTES, '文件不能超过10MB', { multipart: true }),
     async (c) => {
-      requireUser(c);
+      const user = requireUser(c);
       const file = await readFilePart(c, UPLOAD_LIMIT_BYTES, '文件不能超过10MB');
       const type = detectFileType(file.bytes);
       if (!type) throw badInput('只支持图片和音频文件');
+      const account = String(user.id);
+      const wait = app.uploadBudget.waitMs(account, file.bytes.length);
+      if (wait > 0) throw tooMany('今日上传已达上限，请明天再试', wait);
+      app.uploadBudget.spend(account, file.bytes.length);
       // The client's file name is never used on disk.
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
       await writeFile(join(app.uploadsDir, name), file.bytes, { flag: 'wx' });

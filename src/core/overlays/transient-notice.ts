@@ -5,12 +5,9 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { mountOverlay } from './mount-overlay';
 import TransientNotice from './TransientNotice.vue';
+import type { ShownTransient } from './transient-state';
 
-export interface ShownTransient {
-  readonly title: string;
-  readonly message: string;
-  readonly position: 'top' | 'bottom';
-}
+export type { ShownTransient } from './transient-state';
 
 export interface TransientOptions {
   title?: string;

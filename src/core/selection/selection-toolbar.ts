@@ -11,15 +11,9 @@ import { platform } from '@/platform';
 import { selectionActions, type SelectionAction } from './selection-actions';
 import type { SelectionTarget } from './selection-target';
 import type { ToolbarAnchor } from './toolbar-position';
+import type { ToolbarState } from './toolbar-state';
 import SelectionToolbar from './SelectionToolbar.vue';
-
-export interface ToolbarState {
-  readonly target: SelectionTarget;
-  readonly actions: readonly SelectionAction[];
-  readonly anchor: ToolbarAnchor;
-  /** 'selection': shown because text is selected, and gone when the selection is. */
-  readonly reason: 'selection' | 'explicit';
-}
+import { logFailure } from '@/core/log';
 
 const HALF_LINE = 12;
 
@@ -113,6 +107,6 @@ export async function runSelectionAction(action: SelectionAction): Promise<void>
     if (action === 'cut') target.replaceSelection('');
     else target.collapse();
   } catch (error) {
-    console.log(`selection ${action} failed:`, error);
+    logFailure(`选择操作 ${action} 失败`, error);
   }
 }

@@ -9,7 +9,9 @@ import { StorageUtil } from '@/utils/storage-util';
 import { showPrivacyDialog } from '@/widgets/agreement/privacy-dialog';
 import { gateDialogInputs, SplashController } from './splash-controller';
 
-vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
+vi.mock('@/core/navigation', () => ({
+  navigation: { offAllNamed: vi.fn(), preload: vi.fn(async () => undefined) },
+}));
 vi.mock('@/widgets/agreement/privacy-dialog', () => ({ showPrivacyDialog: vi.fn() }));
 
 const offAllNamed = vi.mocked(navigation.offAllNamed);

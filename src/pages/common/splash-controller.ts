@@ -5,11 +5,11 @@ import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import type { PrivacyAgreement } from '@/models/privacy-agreement';
 import { platform } from '@/platform';
-import { AppPages } from '@/routes/app-pages';
 import { JdSdkService } from '@/services/jd-sdk-service';
 import { StorageUtil } from '@/utils/storage-util';
 import { isHtmlContent } from '@/widgets/agreement/agreement-blocks';
 import type { PrivacyDialogInputs } from '@/widgets/agreement/privacy-dialog';
+import { logFailure } from '@/core/log';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -30,10 +30,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Loads a route's screen code during the fixed wait, so it draws as soon as the wait ends. */
 function preloadScreen(name: RouteName): void {
-  AppPages.routes
-    .find((page) => page.name === name)
-    ?.page()
-    .catch((error: unknown) => console.log('预加载页面失败: ', error));
+  navigation.preload(name).catch((error: unknown) => logFailure('预加载页面失败', error));
 }
 
 /**
@@ -46,14 +43,14 @@ export class SplashController extends Controller {
   }
 
   override onInit(): void {
-    this._initApp().catch((error: unknown) => console.log('启动流程失败: ', error));
+    this._initApp().catch((error: unknown) => logFailure('启动流程失败', error));
   }
 
   async _initApp(): Promise<void> {
     try {
       await platform().appShell.hideLaunchScreen();
     } catch (error) {
-      console.log('启动画面关闭失败: ', error);
+      logFailure('启动画面关闭失败', error);
     }
     if (!(await this._ensureUserAgreement())) return;
     await this._initJdSdk();
@@ -76,7 +73,7 @@ export class SplashController extends Controller {
       try {
         await platform().appShell.exitApp();
       } catch (error) {
-        console.log('退出应用失败: ', error);
+        logFailure('退出应用失败', error);
       }
     }
     return accepted;
@@ -86,7 +83,7 @@ export class SplashController extends Controller {
     try {
       await JdSdkService.initSdk();
     } catch (error) {
-      console.log('京东SDK初始化异常: ', error);
+      logFailure('京东SDK初始化异常', error);
     }
   }
 
@@ -108,7 +105,7 @@ export class SplashController extends Controller {
       const systemUser = await this.apiService.getSystemUserInfo();
       if (systemUser) LocalData.instance.initGuest(systemUser);
     } catch (error) {
-      console.log('初始化检查失败: ', error);
+      logFailure('初始化检查失败', error);
     }
     return Routes.home;
   }

@@ -5,6 +5,7 @@
  * page asks to follow.
  */
 import type { UrlLauncher } from '@/platform';
+import { logFailure } from '@/core/log';
 
 /** The web view operations the back rules use. */
 export interface BackNavigator {
@@ -47,7 +48,7 @@ export async function followInView(url: string, launcher: UrlLauncher): Promise<
   try {
     if (await launcher.canOpen(url)) await launcher.open(url);
   } catch (error) {
-    console.log('打开外部链接失败: ', error instanceof Error ? error.message : error);
+    logFailure('打开外部链接失败', error);
   }
   return false;
 }

@@ -6,7 +6,7 @@ import { NoticeOverlay } from '@/core/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { PrivacyAgreement } from '@/models/privacy-agreement';
 import { User } from '@/models/user';
-import { BlogsController } from '@/pages/blogs/discover/blogs-controller';
+import { appEvents } from '@/core/app-events';
 import { installFakePlatform } from '@/platform';
 import { StorageUtil } from '@/utils/storage-util';
 import { showPrivacyDialog } from '@/widgets/agreement/privacy-dialog';
@@ -128,14 +128,12 @@ describe('login', () => {
     expect(controller.isLoading.value).toBe(false);
   });
 
-  it('signs in with a trimmed password, stores everything, refreshes the feed, opens "/home"', async () => {
-    const refresh = vi.fn(async () => undefined);
-    // The feed's own loading stays out of this test.
-    class QuietFeed extends BlogsController {
-      override onInit(): void {}
-      override refreshBlogs = refresh;
-    }
-    registry.put(BlogsController, new QuietFeed());
+  it('signs in with a trimmed password, stores everything, asks for a feed refresh, opens "/home"', async () => {
+    const events: string[] = [];
+    const stops = [
+      appEvents.on('signedIn', ({ userId }) => void events.push(`signedIn ${userId}`)),
+      appEvents.on('feedRefreshWanted', () => void events.push('feedRefreshWanted')),
+    ];
     const password = vi.spyOn(api, 'loginWithPassword').mockResolvedValue('tok');
     vi.spyOn(api, 'getUserInfo').mockResolvedValue(me);
     vi.spyOn(api, 'getSystemUserInfo').mockResolvedValue(assistant);
@@ -147,7 +145,8 @@ describe('login', () => {
     expect(await StorageUtil.getToken()).toBe('tok');
     expect((await StorageUtil.getUserInfo())?.id).toBe(7);
     expect([LocalData.instance.currentUserId, LocalData.instance.systemUserId]).toEqual([7, 1]);
-    expect(refresh).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(events).toEqual(['signedIn 7', 'feedRefreshWanted']));
+    stops.forEach((stop) => stop());
     expect(navigation.offAllNamed).toHaveBeenCalledWith('/home');
     expect(notices()).toEqual([]);
   });

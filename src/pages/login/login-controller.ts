@@ -6,10 +6,9 @@ import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import type { PrivacyAgreement } from '@/models/privacy-agreement';
 import { NoticeOverlay } from '@/core/notice-overlay';
-import { registry } from '@/core/service-registry';
-import { BlogsController } from '@/pages/blogs/discover/blogs-controller';
 import { StorageUtil } from '@/utils/storage-util';
 import { ToastUtil } from '@/utils/toast-util';
+import { session } from '@/session/session';
 import { FocusHandle } from './focus-handle';
 
 export enum LoginType {
@@ -133,12 +132,7 @@ export class LoginController extends Controller {
       local.currentUserId = user.id;
       local.currentUserAvatar = user.avatar;
     }
-    if (registry.isRegistered(BlogsController)) {
-      registry
-        .find(BlogsController)
-        .refreshBlogs()
-        .catch((error: unknown) => console.log('刷新信息流失败: ', error));
-    }
+    session.announceSignIn(local.currentUserId);
     await this.leaveBeforeHome?.();
     void navigation.offAllNamed(Routes.home);
   }

@@ -1,6 +1,5 @@
 import { registry } from '@/core/service-registry';
 import { showBottomSheet } from '@/core/sheets';
-import { LoginBinding } from '@/routes/bindings';
 import { LoginController } from './login-controller';
 import LoginSheet from './LoginSheet.vue';
 
@@ -13,7 +12,7 @@ const SHEET_HEIGHT = 360;
  */
 export async function showLoginSheet(): Promise<void> {
   const ownsController = !registry.isRegistered(LoginController);
-  if (ownsController) LoginBinding.dependencies();
+  if (ownsController) registry.lazyPut(LoginController, () => new LoginController());
   const controller = registry.find(LoginController);
   let closeSheet: () => void = () => undefined;
   const closed = showBottomSheet<void>(

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import type { AnswerEvent, AnswerStreamTimeouts } from '@/api/answer-stream';
-import { describeError } from '@/api/api-error';
+import { describeError } from '@/core/log';
 import { LocalData } from '@/constants/local-data';
 import { Controller } from '@/core/controller';
 import { NoticeOverlay } from '@/core/notice-overlay';

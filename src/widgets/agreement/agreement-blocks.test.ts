@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isHtmlContent, parseAgreementBlocks } from './agreement-blocks';
+import { isHtmlContent, parseAgreementBlocks, versionLine } from './agreement-blocks';
 
 describe('parseAgreementBlocks', () => {
   it.each([
@@ -65,5 +65,17 @@ describe('isHtmlContent', () => {
     ['', false],
   ])('%j → %s', (content, expected) => {
     expect(isHtmlContent(content)).toBe(expected);
+  });
+});
+
+describe('versionLine', () => {
+  it.each([
+    ['正文', '1.0.2', '2025-04-01', '版本：1.0.2  |  更新时间：2025-04-01'],
+    ['正文', '1.0.2', '', '版本：1.0.2'],
+    ['正文', '', '2025-04-01', '更新时间：2025-04-01'],
+    ['正文', '', '', ''],
+    ['  <p>正文</p>', '1.0.2', '2025-04-01', ''],
+  ])('%j with %j and %j → %j', (content, version, updateTime, expected) => {
+    expect(versionLine(content, version, updateTime)).toBe(expected);
   });
 });

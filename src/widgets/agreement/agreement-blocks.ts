@@ -60,3 +60,12 @@ export function parseAgreementBlocks(content: string): AgreementBlock[] {
   }
   return blocks;
 }
+
+/** The small grey line under the dialog's title; '' when there is nothing to show. */
+export function versionLine(content: string, version: string, updateTime: string): string {
+  if (isHtmlContent(content)) return '';
+  if (version !== '' && updateTime !== '') return `版本：${version}  |  更新时间：${updateTime}`;
+  if (version !== '') return `版本：${version}`;
+  if (updateTime !== '') return `更新时间：${updateTime}`;
+  return '';
+}

@@ -1,6 +1,7 @@
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { isSafeLink } from './sanitize-html';
+import { logFailure } from '@/core/log';
 
 /** The absolute address a link inside an agreement points at; relative ones lie under the backend. */
 export function agreementLinkTarget(href: string, base: string = config.apiBaseUrl): string | null {
@@ -24,5 +25,5 @@ export function interceptAgreementLink(event: MouseEvent): void {
   if (!url) return;
   platform()
     .urlLauncher.open(url)
-    .catch((error: unknown) => console.log('打开协议链接失败: ', error));
+    .catch((error: unknown) => logFailure('打开协议链接失败', error));
 }

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { Controller } from '@/core/controller';
 import { NoticeOverlay } from '@/core/notice-overlay';
 import type { PrivacyAgreement } from '@/models/privacy-agreement';
+import { logFailure } from '@/core/log';
 
 export type FetchAgreement = () => Promise<PrivacyAgreement | null>;
 
@@ -35,7 +36,7 @@ export class AgreementPageController extends Controller {
       this.agreement.value = agreement;
       this.isLoading.value = false;
     } catch (error) {
-      console.log('Error loading agreement: ', error);
+      logFailure('加载协议失败', error);
       if (this.isClosed) return;
       this.loadError.value = this.errorMessage;
       this.isLoading.value = false;

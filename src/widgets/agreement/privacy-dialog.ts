@@ -1,5 +1,4 @@
 import { showDialog } from '@/core/dialogs';
-import { isHtmlContent } from './agreement-blocks';
 import PrivacyDialog from './PrivacyDialog.vue';
 
 export interface PrivacyDialogInputs {
@@ -7,15 +6,6 @@ export interface PrivacyDialogInputs {
   content: string;
   version: string;
   updateTime: string;
-}
-
-/** The small grey line under the dialog's title; '' when there is nothing to show. */
-export function versionLine(content: string, version: string, updateTime: string): string {
-  if (isHtmlContent(content)) return '';
-  if (version !== '' && updateTime !== '') return `版本：${version}  |  更新时间：${updateTime}`;
-  if (version !== '') return `版本：${version}`;
-  if (updateTime !== '') return `更新时间：${updateTime}`;
-  return '';
 }
 
 /**

@@ -65,9 +65,3 @@ export function sanitizeAgreementFragment(html: string): DocumentFragment {
   }
   return fragment;
 }
-
-export function sanitizeAgreementHtml(html: string): string {
-  const holder = document.createElement('div');
-  holder.append(sanitizeAgreementFragment(html));
-  return holder.innerHTML;
-}

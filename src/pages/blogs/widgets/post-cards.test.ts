@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { Blog } from '@/models/blog';
-import BlogCard from '../discover/BlogCard.vue';
+import BlogCard from '@/pages/blogs/feed/BlogCard.vue';
 import BlogListCard from './BlogListCard.vue';
 
 const toNamed = vi.fn();

@@ -1,4 +1,4 @@
 import { Controller } from '@/core/controller';
 
-// Placeholder of the knowledge-base list's controller.
+// The knowledge-base list's controller; it holds no state yet.
 export class ManualQAController extends Controller {}

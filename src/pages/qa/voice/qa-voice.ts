@@ -1,5 +1,5 @@
 import { computed, shallowRef, type Ref } from 'vue';
-import { describeError } from '@/api/api-error';
+import { describeError, logFailure } from '@/core/log';
 import type { LocalFile } from '@/api/local-file';
 import { NoticeOverlay } from '@/core/notice-overlay';
 import {
@@ -46,7 +46,7 @@ export async function measureAudio(
     try {
       return await player.load(source);
     } catch (error) {
-      console.log('measuring a recording failed:', describeError(error));
+      logFailure('测量录音时长失败', error);
     } finally {
       player.release();
     }

@@ -13,8 +13,8 @@ import { registry } from '@/core/service-registry';
 import { type FakePlatform, installFakePlatform } from '@/platform';
 import { fakeSourceKey } from '@/platform/audio-player';
 import { StorageUtil } from '@/utils/storage-util';
-import { ensureQAController, type QAController } from '../qa-controller';
-import { createInputBarState } from '../use-input-bar';
+import { ensureQAController, type QAController } from '@/pages/qa/qa-controller';
+import { createInputBarState } from '@/pages/qa/use-input-bar';
 import { AudioDurationCache } from './audio-duration-cache';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));

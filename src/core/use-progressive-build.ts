@@ -1,0 +1,92 @@
+import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+
+type Key = string | number | bigint;
+
+/** What a virtual list's item must tell about itself to be built progressively. */
+export interface BuildItem {
+  readonly key: Key;
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * While the view scrolls fast, an item that comes into range holds an empty cell of its size
+ * and gets its content a few per frame, nearest to the view first: a fling brings in more items
+ * than a frame can build, and most of them would be gone before they could be seen.
+ * `built` holds the keys whose content is shown; `setFast` follows the scroll speed.
+ */
+export function useProgressiveBuild(
+  items: Readonly<Ref<readonly BuildItem[]>>,
+  viewRange: () => { top: number; bottom: number },
+  perFastFrame = 1,
+): { built: Readonly<Ref<ReadonlySet<Key>>>; setFast(fast: boolean): void } {
+  const fast = ref(false);
+  const built = shallowRef<ReadonlySet<Key>>(new Set());
+  let buildFrame = 0;
+
+  function distanceToView(item: BuildItem): number {
+    const { top, bottom } = viewRange();
+    if (item.end < top) return top - item.end;
+    return item.start > bottom ? item.start - bottom : 0;
+  }
+
+  function updateBuilt(budget: number): void {
+    const next = new Set<Key>();
+    const waiting: BuildItem[] = [];
+    for (const item of items.value) {
+      if (built.value.has(item.key)) next.add(item.key);
+      else waiting.push(item);
+    }
+    if (waiting.length > budget) waiting.sort((a, b) => distanceToView(a) - distanceToView(b));
+    for (const item of waiting.slice(0, budget)) next.add(item.key);
+    if (next.size !== built.value.size || [...next].some((key) => !built.value.has(key))) {
+      built.value = next;
+    }
+    if (waiting.length > budget && fast.value && !buildFrame) {
+      buildFrame = requestAnimationFrame(() => {
+        buildFrame = 0;
+        updateBuilt(perFastFrame);
+      });
+    }
+  }
+  watch(items, () => updateBuilt(fast.value ? 0 : Infinity), { immediate: true });
+  onBeforeUnmount(() => {
+    if (buildFrame) cancelAnimationFrame(buildFrame);
+  });
+
+  return {
+    built,
+    setFast(isFast) {
+      fast.value = isFast;
+      if (!isFast) updateBuilt(Infinity);
+    },
+  };
+}
+
+/**
+ * A virtual list's overscan that starts small, so the first screen builds quickly, and grows
+ * by one in idle time up to `full`.
+ */
+export function useIdleOverscan(initial: number, full: number): Readonly<Ref<number>> {
+  const overscan = ref(initial);
+  let idleHandle: number | undefined;
+  function whenIdle(fn: () => void): void {
+    idleHandle =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(fn, { timeout: 1000 })
+        : window.setTimeout(fn, 100);
+  }
+  function grow(): void {
+    idleHandle = undefined;
+    if (overscan.value >= full) return;
+    overscan.value += 1;
+    whenIdle(grow);
+  }
+  onMounted(() => whenIdle(grow));
+  onBeforeUnmount(() => {
+    if (idleHandle === undefined) return;
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idleHandle);
+    else clearTimeout(idleHandle);
+  });
+  return overscan;
+}

@@ -1,0 +1,111 @@
+import { ref, shallowRef, type Ref } from 'vue';
+import { ApiService } from '@/api/api-service';
+import { Controller } from '@/core/controller';
+import { NoticeOverlay } from '@/core/notice-overlay';
+import type { Blog } from '@/models/blog';
+import type { User } from '@/models/user';
+import { StorageUtil } from '@/utils/storage-util';
+import { logFailure } from '@/core/log';
+
+/** Related post ids as written in a post: comma-separated, blanks dropped. */
+export function relatedIds(text: string): string[] {
+  return text
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
+const DECIMAL = /^[+-]?\d+$/;
+
+/**
+ * One post of the detail screen: the post, the posts it names as related, its like status and
+ * the signed-in user. One per post id, registered under the id in decimal.
+ */
+export class BlogDetailController extends Controller {
+  apiService = new ApiService();
+
+  // Only the controller writes these; screens get the read-only views below.
+  private readonly state = {
+    isLoading: ref(false),
+    blog: shallowRef<Blog | null>(null),
+    relatedBlogs: shallowRef<readonly Blog[]>([]),
+    isLiked: ref(false),
+    currentUser: shallowRef<User | null>(null),
+  };
+
+  readonly isLoading: Readonly<Ref<boolean>> = this.state.isLoading;
+  readonly blog: Readonly<Ref<Blog | null>> = this.state.blog;
+  readonly relatedBlogs: Readonly<Ref<readonly Blog[]>> = this.state.relatedBlogs;
+  readonly isLiked: Readonly<Ref<boolean>> = this.state.isLiked;
+  readonly currentUser: Readonly<Ref<User | null>> = this.state.currentUser;
+
+  constructor(readonly blogId: number) {
+    super();
+  }
+
+  override onInit(): void {
+    void this._loadCurrentUser();
+    void this._loadBlogDetail();
+  }
+
+  get isCurrentUserBlog(): boolean {
+    const blog = this.blog.value;
+    const user = this.currentUser.value;
+    return blog !== null && user !== null && user.id === blog.userId;
+  }
+
+  async refreshBlogDetail(): Promise<void> {
+    await this._loadBlogDetail();
+  }
+
+  private async _loadCurrentUser(): Promise<void> {
+    try {
+      const user = await StorageUtil.getUserInfo();
+      if (user) this.state.currentUser.value = user;
+    } catch {
+      // No readable stored user: the edit button stays hidden.
+    }
+  }
+
+  private async _loadBlogDetail(): Promise<void> {
+    this.state.isLoading.value = true;
+    try {
+      const blog = await this.apiService.getBlogDetail(this.blogId);
+      if (!blog) {
+        NoticeOverlay.error('获取帖子详情失败');
+        return;
+      }
+      this.state.blog.value = blog;
+      if (blog.relatedBlogId) await this._loadRelated(blog.relatedBlogId);
+      this.state.isLiked.value = await this._readLiked();
+    } catch (error) {
+      NoticeOverlay.error('加载失败：' + (error instanceof Error ? error.message : String(error)));
+    } finally {
+      this.state.isLoading.value = false;
+    }
+  }
+
+  /** One by one in the post's order; each arrival shows at once. */
+  private async _loadRelated(text: string): Promise<void> {
+    const ids = relatedIds(text);
+    this.state.relatedBlogs.value = [];
+    try {
+      for (const piece of ids) {
+        if (!DECIMAL.test(piece)) continue;
+        const related = await this.apiService.getBlogDetail(Number(piece));
+        if (related) this.state.relatedBlogs.value = [...this.relatedBlogs.value, related];
+      }
+    } catch (error) {
+      logFailure('相关推荐加载中断', error);
+    }
+  }
+
+  private async _readLiked(): Promise<boolean> {
+    try {
+      const status = await this.apiService.getBlogLikeStatus(this.blogId);
+      return status?.isLiked === true;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,228 @@
+import { onScopeDispose, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
+import { ApiService } from '@/api/api-service';
+import { LocalData } from '@/constants/local-data';
+import { afterNextFrame } from '@/core/after-frame';
+import { appEvents } from '@/core/app-events';
+import { Controller } from '@/core/controller';
+import { logFailure } from '@/core/log';
+import { prepareScreen } from '@/core/screens';
+import { BlogTag } from '@/models/blog-tag';
+import type { Blog } from '@/models/blog';
+import { UpgradeService } from '@/services/upgrade-service';
+import {
+  carriesTag,
+  isDefaultTag,
+  parseTagOrder,
+  sortNewestFirst,
+  updateInstant,
+} from './blogs-order';
+import { easings, ScrollController } from '@/core/scroll-controller';
+
+const DEFAULT_TAG = '推荐';
+/** Remaining scroll length at which the next page is asked for. */
+const LOAD_MORE_DISTANCE = 400;
+
+/**
+ * Where the paging stands: `idle` with more pages to load, `loading`, `done` once a page came
+ * back empty, `error` when the last load failed.
+ */
+export type FeedStatus = 'idle' | 'loading' | 'done' | 'error';
+
+/** The deal feed: tags, the selected tag, the loaded and the shown posts, paging. */
+export class BlogsController extends Controller {
+  readonly apiService: ApiService;
+  readonly scrollController = new ScrollController();
+
+  // Only the controller writes these; screens get the read-only views below.
+  private readonly state = {
+    tags: shallowRef<readonly BlogTag[]>([]),
+    selectedTag: ref(DEFAULT_TAG),
+    blogs: shallowRef<readonly Blog[]>([]),
+    filteredBlogs: shallowRef<readonly Blog[]>([]),
+    status: ref<FeedStatus>('idle'),
+  };
+
+  readonly tags: Readonly<Ref<readonly BlogTag[]>> = this.state.tags;
+  /** Full name of the selected tag, order marker included. */
+  readonly selectedTag: Readonly<Ref<string>> = this.state.selectedTag;
+  /** Every post loaded so far for the selected tag, in display order. */
+  readonly blogs: Readonly<Ref<readonly Blog[]>> = this.state.blogs;
+  /** What the feed shows: `blogs` filtered by tag and visibility. */
+  readonly filteredBlogs: Readonly<Ref<readonly Blog[]>> = this.state.filteredBlogs;
+  readonly status: Readonly<Ref<FeedStatus>> = this.state.status;
+  readonly isLoading: ComputedRef<boolean> = this.view(() => this.status.value === 'loading');
+  readonly hasMore: ComputedRef<boolean> = this.view(() => this.status.value !== 'done');
+  readonly loadError: ComputedRef<boolean> = this.view(() => this.status.value === 'error');
+
+  /** Number of the next page to load (1-based). */
+  private nextPage = 1;
+  /** A load-more already started during the current approach to the end. */
+  private loadMoreLatched = false;
+
+  constructor(apiService: ApiService = new ApiService()) {
+    super();
+    this.apiService = apiService;
+  }
+
+  get hasLoadError(): boolean {
+    return this.loadError.value;
+  }
+
+  /** Number of the next page to load (1-based). */
+  get currentPage(): number {
+    return this.nextPage;
+  }
+
+  override onInit(): void {
+    const stopScroll = this.scrollController.onScroll(() => this._handleScrollForLoadMore());
+    // Sign-in, publishing and deleting ask for page 1 again.
+    const stopRefresh = appEvents.on('feedRefreshWanted', () => this.refreshBlogs());
+    this.inScope(() =>
+      onScopeDispose(() => {
+        stopScroll();
+        stopRefresh();
+      }),
+    );
+    // Synchronous: the shown list follows a tag change at once.
+    this.watch(
+      () => [this.blogs.value, this.selectedTag.value],
+      () => this._rebuildFilteredBlogs(),
+      {
+        flush: 'sync',
+      },
+    );
+    // Sign-in changes who may see which post.
+    this.watch(
+      () => LocalData.instance.currentUserId,
+      () => this._rebuildFilteredBlogs(),
+      { flush: 'sync' },
+    );
+    void this._initializeController();
+  }
+
+  /** Loads the next page, or page 1 again with `reset`. Dropped while a load is in flight. */
+  async fetchBlogs({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    const status = this.state.status;
+    if (status.value === 'loading') return;
+    if (!reset && status.value === 'done') return;
+    // A failed reset keeps the shown posts, so it keeps their paging too: otherwise the next
+    // load-more would ask for page 1 again and append it to them.
+    const pageBefore = this.nextPage;
+    if (reset) this.nextPage = 1;
+    status.value = 'loading';
+    let next: FeedStatus = 'error';
+    try {
+      const selected = this.state.selectedTag.value;
+      const tag = isDefaultTag(selected) ? undefined : selected;
+      const page = await this.apiService.getBlogList(this.nextPage, { tag });
+      if (!page) {
+        next = 'error';
+      } else if (page.list.length > 0) {
+        const merged = reset ? [...page.list] : [...this.state.blogs.value, ...page.list];
+        this.state.blogs.value = sortNewestFirst(merged);
+        this.nextPage += 1;
+        next = 'idle';
+      } else {
+        if (reset) this.state.blogs.value = [];
+        next = 'done';
+      }
+    } catch (error) {
+      logFailure('加载帖子失败', error);
+    } finally {
+      if (next === 'error') this.nextPage = pageBefore;
+      status.value = next;
+    }
+  }
+
+  refreshBlogs(): Promise<void> {
+    return this.fetchBlogs({ reset: true });
+  }
+
+  async loadMoreIfNeeded(): Promise<void> {
+    if (this.isLoading.value || !this.hasMore.value) return;
+    await this.fetchBlogs();
+  }
+
+  /** Selects a tag by its full name and reloads page 1 (not awaited). */
+  changeTag(name: string): void {
+    if (isDefaultTag(name)) {
+      if (isDefaultTag(this.selectedTag.value)) this.scrollToTop();
+      this.state.selectedTag.value = DEFAULT_TAG;
+      this.state.blogs.value = [];
+    } else if (name === this.selectedTag.value) {
+      this.scrollToTop();
+    } else {
+      this.state.selectedTag.value = name;
+    }
+    void this.fetchBlogs({ reset: true });
+  }
+
+  private scrollToTop(): void {
+    this.scrollController.view
+      ?.animateTo(0, 300, easings.easeOut)
+      .catch((error: unknown) => logFailure('回到顶部失败', error));
+  }
+
+  private async _initializeController(): Promise<void> {
+    this.state.selectedTag.value = DEFAULT_TAG;
+    void this._fetchTags();
+    await this.fetchBlogs({ reset: true });
+    // A fresh start shows two pages.
+    if (isDefaultTag(this.selectedTag.value) && this.hasMore.value) await this.fetchBlogs();
+    afterNextFrame(() => {
+      if (this.isClosed) return;
+      UpgradeService.checkUpgrade().catch((error: unknown) => logFailure('检查更新失败', error));
+    });
+    void this._preInitQA();
+  }
+
+  private async _fetchTags(): Promise<void> {
+    try {
+      const fetched = await this.apiService.getBlogTagsWithIcons();
+      if (fetched.length === 0) {
+        this.state.tags.value = [new BlogTag(DEFAULT_TAG)];
+        return;
+      }
+      const list = [...fetched];
+      if (!list.some((tag) => isDefaultTag(tag.name))) list.unshift(new BlogTag(DEFAULT_TAG));
+      list.sort((a, b) => parseTagOrder(a.name) - parseTagOrder(b.name));
+      this.state.tags.value = list;
+    } catch (error) {
+      logFailure('获取标签失败', error);
+      this.state.tags.value = [new BlogTag(DEFAULT_TAG)];
+    }
+  }
+
+  private _rebuildFilteredBlogs(): void {
+    const selected = this.selectedTag.value;
+    const anyTag = isDefaultTag(selected);
+    const signedIn = LocalData.instance.currentUserId !== 0;
+    const kept = this.blogs.value.filter(
+      (blog) => (anyTag || carriesTag(blog, selected)) && (signedIn || blog.showType === 2),
+    );
+    const keyed = kept.map((blog) => ({ blog, at: updateInstant(blog) }));
+    keyed.sort((a, b) => b.at - a.at);
+    this.state.filteredBlogs.value = keyed.map((entry) => entry.blog);
+  }
+
+  private _handleScrollForLoadMore(): void {
+    const view = this.scrollController.view;
+    if (!view) return;
+    const nearEnd = view.maxScrollTop - view.scrollTop <= LOAD_MORE_DISTANCE;
+    if (nearEnd && view.scrollDirection === 'down' && !this.loadMoreLatched) {
+      this.loadMoreLatched = true;
+      void this.loadMoreIfNeeded();
+    } else if (!nearEnd) {
+      this.loadMoreLatched = false;
+    }
+  }
+
+  /** Prepares the chat window ahead of time (its controller) so it opens at once. */
+  private async _preInitQA(): Promise<void> {
+    try {
+      await prepareScreen('qaWindow');
+    } catch (error) {
+      logFailure('预初始化 QAController 失败', error);
+    }
+  }
+}
