@@ -113,7 +113,46 @@ test('an answer streaming while the user goes full screen and back completes in 
   await expect(newestAnswer(chatWindow(page).last()).getByTestId('qa-status')).toHaveText(FOUND);
 });
 
-test('the next user to sign in starts with an empty chat', async ({ page, backend }) => {
+/** Signs in on the sign-in view (the screen or the sheet) with a phone number. */
+async function signInAs(page: Page, mobile: string): Promise<void> {
+  const login = page.getByTestId('login-view');
+  await expect(login).toBeVisible();
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByRole('button', { name: '发送验证码' }).click();
+  await login.getByPlaceholder('请输入验证码').fill(TEST_SMS_CODE);
+  await login.getByRole('checkbox', { name: '同意服务协议和隐私协议' }).click();
+  await login.getByRole('button', { name: '登录/注册' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+test('after a sign-out the next user starts with an empty chat', async ({ page, backend }) => {
+  await openApp(page, { token: await signInToken(backend, { mobile: NEW_MOBILE }) });
+  await openChatWindow(page);
+  await ask(chatWindow(page), '我想买降噪耳机');
+  await expect(newestAnswer(chatWindow(page)).getByTestId('qa-status')).toHaveText(FOUND);
+  await chatWindow(page).getByTestId('qa-window-close').click();
+
+  await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page
+    .getByRole('alertdialog', { name: '退出登录' })
+    .getByRole('button', { name: '确定' })
+    .click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('profile-page')).toHaveCount(0);
+
+  // A guest: the middle tab asks for a sign-in, and another user signs in there.
+  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
+  await signInAs(page, '13700137003');
+  await openChatWindow(page);
+  await expect(chatWindow(page).getByTestId('qa-empty')).toHaveText('开始问答吧');
+  await expect(chatWindow(page).getByText('我想买降噪耳机')).toHaveCount(0);
+});
+
+test('a user who signs in after the session ended does not see the chat before', async ({
+  page,
+  backend,
+}) => {
   const token = await signInToken(backend, { mobile: NEW_MOBILE });
   await openApp(page, { token });
   await openChatWindow(page);
@@ -128,14 +167,7 @@ test('the next user to sign in starts with an empty chat', async ({ page, backen
     headers: { Authorization: token },
   });
   await ask(win, '我想买键盘');
-  const login = page.getByTestId('login-view');
-  await expect(login).toBeVisible();
-  await login.getByPlaceholder('请输入手机号').fill('13700137002');
-  await login.getByRole('button', { name: '发送验证码' }).click();
-  await login.getByPlaceholder('请输入验证码').fill(TEST_SMS_CODE);
-  await login.getByRole('checkbox', { name: '同意服务协议和隐私协议' }).click();
-  await login.getByRole('button', { name: '登录/注册' }).click();
-  await expect(page).toHaveURL(/\/home/);
+  await signInAs(page, '13700137002');
 
   await openChatWindow(page);
   await expect(chatWindow(page).getByTestId('qa-empty')).toHaveText('开始问答吧');

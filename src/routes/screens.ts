@@ -4,7 +4,8 @@ import { defineScreens } from '@/core/screens';
 export function defineAppScreens(): void {
   defineScreens({
     publish: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
-    // The chat window over the feed; its controller is registered ahead of the first open.
+    // The chat window over the feed. Its code and the chat controller's load on demand; the
+    // controller is registered ahead of the first open.
     qaWindow: {
       load: () => import('@/pages/qa/QAFloatingWindow.vue'),
       prepare: async () => {

@@ -15,7 +15,7 @@ const toNamed = vi.fn();
 vi.mock('@/core/navigation', () => ({
   navigation: { toNamed: (...args: unknown[]) => toNamed(...args) },
 }));
-vi.mock('@/pages/blogs/discover/network-image-cache', () => ({
+vi.mock('@/widgets/picture/network-image-cache', () => ({
   networkImageCache: { peek: () => undefined, load: () => Promise.reject(new Error('offline')) },
 }));
 

@@ -3,6 +3,7 @@ import { ApiService } from '@/api/api-service';
 import type { AnswerEvent, AnswerStreamTimeouts } from '@/api/answer-stream';
 import { describeError } from '@/core/log';
 import { LocalData } from '@/constants/local-data';
+import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
 import { NoticeOverlay } from '@/core/notice-overlay';
 import { registry } from '@/core/service-registry';
@@ -177,8 +178,10 @@ export class QAController extends Controller {
   }
 
   override onInit(): void {
-    const stop = session.onSignedOut(() => this._onSignedOut());
-    this._closeHooks.push(stop);
+    this._closeHooks.push(
+      session.onSignedOut(() => this._onSignedOut()),
+      appEvents.on('signedIn', () => this.ensureStarted()),
+    );
     if (this._records.value.length > 0) {
       this._isLoading.value = false;
       void this._silentRefresh();
