@@ -17,6 +17,7 @@ import { openBenchEnvironment, PHONE } from './bench-env';
 
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
 const CHUNK_CHARS = 10;
+const FIRST_PIECE_MS = 300;
 
 const env = await openBenchEnvironment();
 const backend = env.server.url;
@@ -64,6 +65,9 @@ function chunks(count: number, gapMs: number, burst = 1): Script {
     response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
     response.flushHeaders();
     written = [];
+    // The first piece comes a while after the question, as from a real assistant, so the
+    // figures are about chunks and not about drawing the question that was just sent.
+    await sleep(FIRST_PIECE_MS);
     for (let i = 0; i < count; i += burst) {
       await sleep(gapMs);
       let text = '';
@@ -214,36 +218,59 @@ const quantile = (values: number[], q: number) => {
 };
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-async function streamRun(messages: number, mobile: string) {
+interface Run {
+  page: Page;
+  cdp: CDPSession;
+  latencies: number[];
+  perChunk: number[];
+  longTasks: number[];
+  paints: number[];
+}
+
+async function openRun(messages: number, mobile: string): Promise<Run> {
   const token = await userWith(mobile, messages);
   const { page, cdp } = await openChat(token);
   await loadAll(page, messages);
   await cdp.send('Performance.enable');
   await watchPaints(page);
-
   // Latency: 100 chunks, 40 ms apart.
   await ask(page, chunks(100, 40), 100);
   const latencies = await paintLatencies(page, 100);
+  return { page, cdp, latencies, perChunk: [], longTasks: [], paints: [] };
+}
 
-  // Throughput: 20 KB as 2,000 chunks, two every GAP ms (10 by default: 200 chunks a second,
-  // the whole answer in 10 s).
+/**
+ * Throughput: 20 KB as 2,000 chunks, two every GAP ms (10 by default: 200 chunks a second, the
+ * whole answer in 10 s).
+ */
+async function throughput(run: Run): Promise<void> {
+  const { page, cdp } = run;
   await page.evaluate(() => {
-    (window as unknown as { __longTasks: number[] }).__longTasks = [];
+    const w = window as unknown as { __longTasks: number[]; __paints: [number, number][] };
+    w.__longTasks = [];
+    w.__paints = [];
   });
   const before = await taskMs(cdp);
   await ask(page, chunks(2000, Number(process.env.GAP ?? 10), 2), 2000);
-  const perChunk = ((await taskMs(cdp)) - before) / 2000;
-  const longTasks = await page.evaluate(
-    () => (window as unknown as { __longTasks: number[] }).__longTasks,
+  run.perChunk.push(((await taskMs(cdp)) - before) / 2000);
+  run.longTasks.push(
+    ...(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)),
   );
-  const paints = await page.evaluate(
-    () => (window as unknown as { __paints: [number, number][] }).__paints.length,
+  run.paints.push(
+    await page.evaluate(
+      () => (window as unknown as { __paints: [number, number][] }).__paints.length,
+    ),
   );
-  return { page, cdp, latencies, perChunk, longTasks, paints };
 }
 
-const many = await streamRun(200, '13700138200');
-const few = await streamRun(6, '13700138006');
+const many = await openRun(200, '13700138200');
+const few = await openRun(6, '13700138006');
+// Rounds taken in turns, so a busy machine slows both alike; the medians are compared.
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+for (let round = 0; round < ROUNDS; round++) {
+  await throughput(many);
+  await throughput(few);
+}
 
 // Opening the window with 200 messages loaded: close it, tap the middle tab, first paint.
 await many.page.getByTestId('qa-window-close').click();
@@ -271,13 +298,16 @@ for (const [name, run] of [
   const valid = run.latencies.filter((v) => Number.isFinite(v));
   console.log(
     `${name}: chunk → painted median ${ms(quantile(valid, 0.5))}, p95 ${ms(quantile(valid, 0.95))} ` +
-      `(${valid.length}/100 chunks seen); 2,000 chunks: ${ms(run.perChunk)} main thread per chunk, ` +
+      `(${valid.length}/100 chunks seen); 2,000 chunks, ${ROUNDS} rounds: ` +
+      `${run.perChunk.map((v) => v.toFixed(2)).join(' / ')} ms main thread per chunk, ` +
       `${run.longTasks.length} tasks over 50 ms${run.longTasks.length ? ` (longest ${ms(Math.max(...run.longTasks))})` : ''}, ` +
-      `${run.paints} painted states`,
+      `${run.paints.join(' / ')} painted states`,
   );
 }
+const median = (values: number[]) => quantile(values, 0.5);
 console.log(
-  `main thread per chunk, 200 vs 6 earlier messages: ${(many.perChunk / few.perChunk).toFixed(2)}× (budget 1.2×)`,
+  `main thread per chunk, 200 vs 6 earlier messages (medians): ` +
+    `${(median(many.perChunk) / median(few.perChunk)).toFixed(2)}× (budget 1.2×)`,
 );
 console.log(`open the window with 200 messages → list first paint: ${ms(openMs)} (budget 200 ms)`);
 
