@@ -17,6 +17,8 @@ const steps = [
   ['npx', ['tsx', 'scripts/bench-feed.ts']],
   ['npx', ['tsx', 'scripts/bench-chat.ts']],
   ['npx', ['tsx', 'scripts/bench-voice.ts']],
+  ['npx', ['tsx', 'scripts/bench-compress.ts']],
+  ['npx', ['tsx', '--tsconfig', 'tsconfig.node.json', 'scripts/bench-autoparse.ts']],
 ];
 
 let failed = 0;

@@ -15,7 +15,7 @@ import * as blogs from './blog-endpoints';
 import type { BlogDraft, BlogListFilters } from './blog-endpoints';
 import * as conversations from './conversation-endpoints';
 import * as knowledge from './knowledge-endpoints';
-import type { UploadSource } from './local-file';
+import type { UploadOptions, UploadSource } from './local-file';
 import type { Recommendations } from './recommendations';
 import { checkVersion } from './version-endpoint';
 
@@ -125,8 +125,8 @@ export class ApiService {
   }
 
   /** The stored file's address, or nothing. */
-  uploadFile(file: UploadSource): Promise<string | null> {
-    return blogs.uploadFile(this.client, file);
+  uploadFile(file: UploadSource, options?: UploadOptions): Promise<string | null> {
+    return blogs.uploadFile(this.client, file, options);
   }
 
   // Knowledge base
@@ -159,8 +159,8 @@ export class ApiService {
   }
 
   /** The import task's id, or nothing. */
-  importTable(file: UploadSource): Promise<number | null> {
-    return knowledge.importTable(this.client, file);
+  importTable(file: UploadSource, options?: UploadOptions): Promise<number | null> {
+    return knowledge.importTable(this.client, file, options);
   }
 
   checkProgress(taskId: number): Promise<JsonObject | null> {

@@ -2,7 +2,7 @@ import { type JsonObject, asList, asObject } from '@/models/json';
 import { QAPair } from '@/models/qa-pair';
 import type { ApiClient } from './api-client';
 import { attempt, isSuccess, readEnvelope, readIdOf } from './endpoint';
-import type { UploadSource } from './local-file';
+import type { UploadOptions, UploadSource } from './local-file';
 
 /** One page of 100; a larger knowledge base shows only its first 100 pairs. */
 export async function getManualQAPairs(client: ApiClient): Promise<QAPair[]> {
@@ -61,11 +61,16 @@ export async function deleteManualQAPair(client: ApiClient, id: number): Promise
 }
 
 /** Starts an import of a spreadsheet; the import task's id, or nothing. */
-export async function importTable(client: ApiClient, file: UploadSource): Promise<number | null> {
+export async function importTable(
+  client: ApiClient,
+  file: UploadSource,
+  options: UploadOptions = {},
+): Promise<number | null> {
   return attempt('importTable', null, async () => {
     const { body } = await client.requestJson('/api/qa/material/task/create', {
       method: 'POST',
       upload: { field: 'file', file },
+      onProgress: options.onProgress,
     });
     const envelope = readEnvelope(body);
     return envelope.ok ? readIdOf(envelope.data) : null;

@@ -7,6 +7,8 @@ import {
 } from './audio-recorder';
 import { type AppShell, FakeAppShell, NativeAppShell, WebAppShell } from './app-shell';
 import { CapacitorClipboard, type Clipboard, FakeClipboard } from './clipboard';
+import { FakeHttp, type Http, WebHttp, createNativeHttp } from './http';
+import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image-codec';
 import { CapacitorNativeChannels, FakeNativeChannels, type NativeChannels } from './native-channel';
 import {
   FakePackageInfo,
@@ -19,6 +21,11 @@ import {
   FakeMicrophonePermission,
   type MicrophonePermission,
 } from './microphone';
+  FakePicturePicker,
+  NativePicturePicker,
+  type PicturePicker,
+  WebPicturePicker,
+} from './picture-picker';
 import { CapacitorPreferences, FakePreferences, type PreferencesStore } from './preferences';
 import { CapacitorSecureStore, FakeSecureStore, type SecureStore } from './secure-storage';
 import {
@@ -37,8 +44,11 @@ export type {
   AudioRecorder,
   MicrophonePermission,
   Clipboard,
+  Http,
+  ImageCodec,
   NativeChannels,
   PackageInfo,
+  PicturePicker,
   PreferencesStore,
   SecureStore,
   UrlLauncher,
@@ -49,10 +59,14 @@ export type { InstalledVersion } from './package-info';
 export type { AudioPlayer, AudioSource } from './audio-player';
 export type { RecordedAudio } from './audio-recorder';
 export type { PermissionAnswer } from './microphone';
+export type { HttpBody, HttpRequest, HttpResponse } from './http';
+export { HttpTransportError } from './http';
+export type { DecodedPicture } from './image-codec';
 
 /** Every device facility the app uses, chosen once for the running platform. */
 export interface Platform {
   readonly isNative: boolean;
+  http: Http;
   preferences: PreferencesStore;
   secureStore: SecureStore;
   appShell: AppShell;
@@ -65,12 +79,15 @@ export interface Platform {
   /** A new recorder (the chat's controller keeps one for its lifetime). */
   createRecorder(): AudioRecorder;
   audioPlayers: AudioPlayers;
+  picturePicker: PicturePicker;
+  imageCodec: ImageCodec;
 }
 
 function createPlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
   return {
     isNative,
+    http: isNative ? createNativeHttp() : new WebHttp(),
     preferences: new CapacitorPreferences(),
     secureStore: new CapacitorSecureStore(),
     appShell: isNative ? new NativeAppShell() : new WebAppShell(),
@@ -82,6 +99,8 @@ function createPlatform(): Platform {
     microphone: new CapacitorMicrophonePermission(),
     createRecorder: () => new CapacitorAudioRecorderAdapter(),
     audioPlayers: new HtmlAudioPlayers(isNative),
+    picturePicker: isNative ? new NativePicturePicker() : new WebPicturePicker(),
+    imageCodec: new CanvasImageCodec(),
   };
 }
 
@@ -94,6 +113,7 @@ export function platform(): Platform {
 }
 
 export interface FakePlatform extends Platform {
+  http: FakeHttp;
   preferences: FakePreferences;
   secureStore: FakeSecureStore;
   appShell: FakeAppShell;
@@ -107,12 +127,15 @@ export interface FakePlatform extends Platform {
   recorder: FakeAudioRecorder;
   createRecorder(): FakeAudioRecorder;
   audioPlayers: FakeAudioPlayers;
+  picturePicker: FakePicturePicker;
+  imageCodec: FakeImageCodec;
 }
 
 /** Replaces every facility with a fake; for tests. */
 export function installFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     isNative: false,
+    http: new FakeHttp(),
     preferences: new FakePreferences(),
     secureStore: new FakeSecureStore(),
     appShell: new FakeAppShell(),
@@ -125,6 +148,8 @@ export function installFakePlatform(): FakePlatform {
     recorder: new FakeAudioRecorder(),
     createRecorder: () => fake.recorder,
     audioPlayers: new FakeAudioPlayers(),
+    picturePicker: new FakePicturePicker(),
+    imageCodec: new FakeImageCodec(),
   };
   current = fake;
   return fake;

@@ -3,7 +3,8 @@ import { defineScreens } from '@/core/screens';
 /** Fills the catalogue of screens that areas open by name (see `core/screens`). */
 export function defineAppScreens(): void {
   defineScreens({
-    publish: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
+    publish: { load: () => import('@/pages/blogs/myblogs/MyBlogsPublishPage.vue') },
+    myBlogs: { load: () => import('@/pages/blogs/myblogs/MyBlogsPage.vue') },
     // The chat window over the feed. Its code and the chat controller's load on demand; the
     // controller is registered ahead of the first open.
     qaWindow: {
@@ -14,8 +15,7 @@ export function defineAppScreens(): void {
       },
     },
     webView: { load: () => import('@/pages/common/InAppWebViewPage.vue') },
-    // Temporary: the placeholder stands in until the posts list and the import screen land.
-    myBlogs: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
+    // Temporary: the placeholder stands in until the import screen lands.
     importTable: { load: () => import('@/pages/blogs/myblogs/PublishPage.vue') },
   });
 }
