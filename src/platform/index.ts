@@ -21,6 +21,7 @@ import {
   FakeMicrophonePermission,
   type MicrophonePermission,
 } from './microphone';
+import {
   FakePicturePicker,
   NativePicturePicker,
   type PicturePicker,
