@@ -1,4 +1,10 @@
 import { Capacitor } from '@capacitor/core';
+import { type AudioPlayers, FakeAudioPlayers, HtmlAudioPlayers } from './audio-player';
+import {
+  type AudioRecorder,
+  CapacitorAudioRecorderAdapter,
+  FakeAudioRecorder,
+} from './audio-recorder';
 import { type AppShell, FakeAppShell, NativeAppShell, WebAppShell } from './app-shell';
 import { CapacitorClipboard, type Clipboard, FakeClipboard } from './clipboard';
 import { type Downloads, FakeDownloads, NativeDownloads, WebDownloads } from './downloads';
@@ -13,6 +19,11 @@ import {
   type PackageInfo,
   WebPackageInfo,
 } from './package-info';
+import {
+  CapacitorMicrophonePermission,
+  FakeMicrophonePermission,
+  type MicrophonePermission,
+} from './microphone';
 import {
   FakePicturePicker,
   NativePicturePicker,
@@ -36,6 +47,9 @@ export type { DownloadProgress, SavedFile } from './downloads';
 export type { PickedFile } from './file-picker';
 export type {
   AppShell,
+  AudioPlayers,
+  AudioRecorder,
+  MicrophonePermission,
   Clipboard,
   Downloads,
   FileOpener,
@@ -52,6 +66,9 @@ export type {
 };
 export type { WebViewEvents, WebViewSession } from './web-view';
 export type { InstalledVersion } from './package-info';
+export type { AudioPlayer, AudioSource } from './audio-player';
+export type { RecordedAudio } from './audio-recorder';
+export type { PermissionAnswer } from './microphone';
 export type { HttpBody, HttpRequest, HttpResponse } from './http';
 export { HttpTransportError } from './http';
 export type { DecodedPicture } from './image-codec';
@@ -72,6 +89,10 @@ export interface Platform {
   fileOpener: FileOpener;
   /** The storage permission and the Download folder. */
   downloads: Downloads;
+  microphone: MicrophonePermission;
+  /** A new recorder (the chat's controller keeps one for its lifetime). */
+  createRecorder(): AudioRecorder;
+  audioPlayers: AudioPlayers;
   picturePicker: PicturePicker;
   imageCodec: ImageCodec;
 }
@@ -92,6 +113,9 @@ function createPlatform(): Platform {
     filePicker: new CapacitorFilePicker(isNative),
     fileOpener: isNative ? new NativeFileOpener() : new WebFileOpener(),
     downloads: isNative ? new NativeDownloads() : new WebDownloads(),
+    microphone: new CapacitorMicrophonePermission(),
+    createRecorder: () => new CapacitorAudioRecorderAdapter(),
+    audioPlayers: new HtmlAudioPlayers(isNative),
     picturePicker: isNative ? new NativePicturePicker() : new WebPicturePicker(),
     imageCodec: new CanvasImageCodec(),
   };
@@ -118,6 +142,11 @@ export interface FakePlatform extends Platform {
   filePicker: FakeFilePicker;
   fileOpener: FakeFileOpener;
   downloads: FakeDownloads;
+  microphone: FakeMicrophonePermission;
+  /** The one recorder every `createRecorder` call hands out. */
+  recorder: FakeAudioRecorder;
+  createRecorder(): FakeAudioRecorder;
+  audioPlayers: FakeAudioPlayers;
   picturePicker: FakePicturePicker;
   imageCodec: FakeImageCodec;
 }
@@ -138,6 +167,10 @@ export function installFakePlatform(): FakePlatform {
     filePicker: new FakeFilePicker(),
     fileOpener: new FakeFileOpener(),
     downloads: new FakeDownloads(),
+    microphone: new FakeMicrophonePermission(),
+    recorder: new FakeAudioRecorder(),
+    createRecorder: () => fake.recorder,
+    audioPlayers: new FakeAudioPlayers(),
     picturePicker: new FakePicturePicker(),
     imageCodec: new FakeImageCodec(),
   };

@@ -8,6 +8,7 @@ import { Controller } from '@/core/controller';
 import { NoticeOverlay } from '@/core/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { localNow } from '@/models/date-time';
+import type { RecordedAudio } from '@/platform';
 import { isObject, parseDecimalInt, textForm } from '@/models/json';
 import { QARecord } from '@/models/qa-record';
 import { QARecordWithUsers } from '@/models/qa-record-with-users';
@@ -15,6 +16,7 @@ import { session } from '@/session/session';
 import { StorageUtil } from '@/utils/storage-util';
 import { ToastUtil } from '@/utils/toast-util';
 import { ChatFocus, ChatScrollController } from './chat-scroll';
+import { createQAVoice, type QAVoice } from './voice/qa-voice';
 
 /**
  * The life of the latest question: `sending` until the answer's first event, `answering`
@@ -247,6 +249,46 @@ export class QAController extends Controller {
 
   clearPendingVoiceUrl(): void {
     this._audioUrl = '';
+  }
+
+  private _voice: QAVoice | null = null;
+
+  /** Recording, upload and hand-over of voice questions (./voice); made on first use. */
+  get voice(): QAVoice {
+    this._voice ??= createQAVoice(this);
+    return this._voice;
+  }
+
+  get isRecording(): Readonly<Ref<boolean>> {
+    return this.voice.isRecording;
+  }
+
+  _initRecorder(): Promise<void> {
+    return this.voice._initRecorder();
+  }
+
+  startVoiceRecording(): Promise<void> {
+    return this.voice.startVoiceRecording();
+  }
+
+  stopVoiceRecording(): Promise<void> {
+    return this.voice.stopVoiceRecording();
+  }
+
+  cancelVoiceRecording(): Promise<void> {
+    return this.voice.cancelVoiceRecording();
+  }
+
+  resetVoiceState(): void {
+    this.voice.resetVoiceState();
+  }
+
+  uploadAudioAndSendMessage(recording: RecordedAudio | null): Promise<void> {
+    return this.voice.uploadAudioAndSendMessage(recording);
+  }
+
+  sendAudioMessage(url: string): Promise<void> {
+    return this.voice.sendAudioMessage(url);
   }
 
   // Identities and the conversation

@@ -29,7 +29,7 @@ export function createInputBarState(controller: QAController): QAInputBarState {
     voice: {},
     toggleMode() {
       isVoiceMode.value = !isVoiceMode.value;
-      if (!isVoiceMode.value) controller.clearPendingVoiceUrl();
+      if (!isVoiceMode.value) controller.resetVoiceState();
     },
   };
 }

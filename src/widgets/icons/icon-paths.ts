@@ -68,6 +68,8 @@ export const ICON_PATHS = {
   },
   stop: { stroke: 'M12 3a9 9 0 1 0 0 18a9 9 0 0 0 0-18z', fill: 'M9 9h6v6H9z' },
   send: { fill: 'M3.4 20.4 21 12 3.4 3.6 3.4 10.2 15 12 3.4 13.8z' },
+  // The chat's voice messages: an equaliser of five bars.
+  equalizer: { stroke: 'M4 10.5v3 M8 7v10 M12 4v16 M16 7v10 M20 10.5v3' },
 } as const satisfies Record<string, IconPaths>;
 
 export type IconName = keyof typeof ICON_PATHS;
