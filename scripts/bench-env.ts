@@ -28,6 +28,12 @@ export interface BenchEnvironment {
   close(): Promise<void>;
 }
 
+/** Chromium's fake microphone, granted without asking. */
+export const FAKE_MICROPHONE = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
 export interface BenchServer {
   server: RunningServer;
   close(): Promise<void>;
@@ -56,11 +62,17 @@ export async function startBenchServer(editorPassword = 'bench-only'): Promise<B
 
 export async function openBenchEnvironment(
   editorPassword = 'bench-only',
+  extraLaunchArgs: readonly string[] = [],
 ): Promise<BenchEnvironment> {
   const backend = await startBenchServer(editorPassword);
   const browser = await chromium.launch({
     executablePath: benchChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      ...extraLaunchArgs,
+    ],
   });
   return {
     server: backend.server,

@@ -131,8 +131,8 @@ export class ApiService {
 
   // Knowledge base
 
-  getManualQAPairs(): Promise<QAPair[]> {
-    return knowledge.getManualQAPairs(this.client);
+  getManualQAPairs(pageNum = 1): Promise<QAPair[]> {
+    return knowledge.getManualQAPairs(this.client, pageNum);
   }
 
   createManualQAPair(

@@ -4,11 +4,13 @@ import type { ApiClient } from './api-client';
 import { attempt, isSuccess, readEnvelope, readIdOf } from './endpoint';
 import type { UploadOptions, UploadSource } from './local-file';
 
-/** One page of 100; a larger knowledge base shows only its first 100 pairs. */
-export async function getManualQAPairs(client: ApiClient): Promise<QAPair[]> {
+export const QA_PAGE_SIZE = 100;
+
+/** One page of 100 pairs, page 1 first; a page shorter than 100 is the last. */
+export async function getManualQAPairs(client: ApiClient, pageNum = 1): Promise<QAPair[]> {
   return attempt('getManualQAPairs', [], async () => {
     const { body } = await client.requestJson('/api/qa/material/list', {
-      query: { pageNum: 1, pageSize: 100 },
+      query: { pageNum, pageSize: QA_PAGE_SIZE },
     });
     const envelope = readEnvelope(body);
     if (!envelope.ok) return [];

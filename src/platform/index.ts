@@ -1,6 +1,15 @@
 import { Capacitor } from '@capacitor/core';
+import { type AudioPlayers, FakeAudioPlayers, HtmlAudioPlayers } from './audio-player';
+import {
+  type AudioRecorder,
+  CapacitorAudioRecorderAdapter,
+  FakeAudioRecorder,
+} from './audio-recorder';
 import { type AppShell, FakeAppShell, NativeAppShell, WebAppShell } from './app-shell';
 import { CapacitorClipboard, type Clipboard, FakeClipboard } from './clipboard';
+import { type Downloads, FakeDownloads, NativeDownloads, WebDownloads } from './downloads';
+import { FakeFileOpener, type FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
+import { CapacitorFilePicker, FakeFilePicker, type FilePicker } from './file-picker';
 import { FakeHttp, type Http, WebHttp, createNativeHttp } from './http';
 import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image-codec';
 import { CapacitorNativeChannels, FakeNativeChannels, type NativeChannels } from './native-channel';
@@ -10,6 +19,11 @@ import {
   type PackageInfo,
   WebPackageInfo,
 } from './package-info';
+import {
+  CapacitorMicrophonePermission,
+  FakeMicrophonePermission,
+  type MicrophonePermission,
+} from './microphone';
 import {
   FakePicturePicker,
   NativePicturePicker,
@@ -28,9 +42,18 @@ import { CapacitorWebView, FakeWebView, IframeWebView, type WebView } from './we
 
 export { FacilityUnavailableError, isUnavailable } from './unavailable';
 export { NativeCallError } from './native-channel';
+export { DownloadStatusError, StorageUnavailableError } from './downloads';
+export type { DownloadProgress, SavedFile } from './downloads';
+export type { PickedFile } from './file-picker';
 export type {
   AppShell,
+  AudioPlayers,
+  AudioRecorder,
+  MicrophonePermission,
   Clipboard,
+  Downloads,
+  FileOpener,
+  FilePicker,
   Http,
   ImageCodec,
   NativeChannels,
@@ -43,6 +66,9 @@ export type {
 };
 export type { WebViewEvents, WebViewSession } from './web-view';
 export type { InstalledVersion } from './package-info';
+export type { AudioPlayer, AudioSource } from './audio-player';
+export type { RecordedAudio } from './audio-recorder';
+export type { PermissionAnswer } from './microphone';
 export type { HttpBody, HttpRequest, HttpResponse } from './http';
 export { HttpTransportError } from './http';
 export type { DecodedPicture } from './image-codec';
@@ -59,6 +85,14 @@ export interface Platform {
   channels: NativeChannels;
   clipboard: Clipboard;
   webView: WebView;
+  filePicker: FilePicker;
+  fileOpener: FileOpener;
+  /** The storage permission and the Download folder. */
+  downloads: Downloads;
+  microphone: MicrophonePermission;
+  /** A new recorder (the chat's controller keeps one for its lifetime). */
+  createRecorder(): AudioRecorder;
+  audioPlayers: AudioPlayers;
   picturePicker: PicturePicker;
   imageCodec: ImageCodec;
 }
@@ -76,6 +110,12 @@ function createPlatform(): Platform {
     channels: new CapacitorNativeChannels(),
     clipboard: new CapacitorClipboard(),
     webView: isNative ? new CapacitorWebView() : new IframeWebView(),
+    filePicker: new CapacitorFilePicker(isNative),
+    fileOpener: isNative ? new NativeFileOpener() : new WebFileOpener(),
+    downloads: isNative ? new NativeDownloads() : new WebDownloads(),
+    microphone: new CapacitorMicrophonePermission(),
+    createRecorder: () => new CapacitorAudioRecorderAdapter(),
+    audioPlayers: new HtmlAudioPlayers(isNative),
     picturePicker: isNative ? new NativePicturePicker() : new WebPicturePicker(),
     imageCodec: new CanvasImageCodec(),
   };
@@ -99,6 +139,14 @@ export interface FakePlatform extends Platform {
   channels: FakeNativeChannels;
   clipboard: FakeClipboard;
   webView: FakeWebView;
+  filePicker: FakeFilePicker;
+  fileOpener: FakeFileOpener;
+  downloads: FakeDownloads;
+  microphone: FakeMicrophonePermission;
+  /** The one recorder every `createRecorder` call hands out. */
+  recorder: FakeAudioRecorder;
+  createRecorder(): FakeAudioRecorder;
+  audioPlayers: FakeAudioPlayers;
   picturePicker: FakePicturePicker;
   imageCodec: FakeImageCodec;
 }
@@ -116,6 +164,13 @@ export function installFakePlatform(): FakePlatform {
     channels: new FakeNativeChannels(),
     clipboard: new FakeClipboard(),
     webView: new FakeWebView(),
+    filePicker: new FakeFilePicker(),
+    fileOpener: new FakeFileOpener(),
+    downloads: new FakeDownloads(),
+    microphone: new FakeMicrophonePermission(),
+    recorder: new FakeAudioRecorder(),
+    createRecorder: () => fake.recorder,
+    audioPlayers: new FakeAudioPlayers(),
     picturePicker: new FakePicturePicker(),
     imageCodec: new FakeImageCodec(),
   };
