@@ -58,6 +58,7 @@ const FIXED_COLOURS: readonly { selector: string; fg: string; bg?: string; what:
   { selector: '.confirm', fg: '#ffffff', bg: '#ff4d4f', what: 'deactivation "确认注销账号"' },
   { selector: '.update', fg: '#ffffff', bg: '#fd6c54', what: 'upgrade "立即更新"' },
   { selector: '.my-blog__price', fg: '#fd6c54', what: 'my posts price line' },
+  { selector: '.qa-message-content', fg: '#ffffff', bg: '#fd6c54', what: "the user's chat bubble" },
   { selector: '.publish__bar-action', fg: '#fd6c54', what: 'publish form "发布" in the app bar' },
 ];
 
@@ -251,6 +252,55 @@ const VIEWS: readonly View[] = [
       await openApp(page, { token: await editorToken(backend) });
       await topScreen(page).getByRole('button', { name: '发布好物' }).click();
       await expect(page.getByTestId('publish-page')).toBeVisible();
+    },
+  },
+  {
+    name: 'chat window over the feed (voice mode)',
+    open: async (page, backend) => {
+      await openApp(page, { token: await signInToken(backend, { mobile: PUBLISHER_MOBILE }) });
+      await nav(page).getByRole('button', { name: 'Qorvia' }).click();
+      await expect(page.getByTestId('qa-window')).toBeVisible();
+    },
+  },
+  {
+    name: 'chat screen with an answer (text mode)',
+    open: async (page, backend) => {
+      await openApp(page, { token: await signInToken(backend, { mobile: PUBLISHER_MOBILE }) });
+      await nav(page).getByRole('button', { name: 'Qorvia' }).click();
+      const win = page.getByTestId('qa-window');
+      await win.getByTestId('qa-fullscreen').click();
+      const screen = page.getByTestId('qa-page');
+      await expect(screen).toBeVisible();
+      const field = screen.getByTestId('qa-input');
+      if (!(await field.isVisible())) await screen.getByTestId('qa-mode-button').click();
+      await field.fill('我想买降噪耳机');
+      await screen.getByTestId('qa-send-button').click();
+      await expect(screen.getByText('为您搜索到以下商品：').last()).toBeVisible();
+    },
+  },
+  {
+    name: 'knowledge base: pairs',
+    open: async (page, backend) => {
+      await profile(page, backend);
+      await topScreen(page).getByText('手动编辑').click();
+      await expect(page.locator('.qa-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'knowledge base: new pair',
+    open: async (page, backend) => {
+      await profile(page, backend);
+      await topScreen(page).getByText('手动编辑').click();
+      await page.getByRole('button', { name: '新增问答对' }).click();
+      await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
+    },
+  },
+  {
+    name: 'knowledge base: table import',
+    open: async (page, backend) => {
+      await profile(page, backend);
+      await topScreen(page).getByText('表格导入').click();
+      await expect(page.getByRole('button', { name: '下载模板' })).toBeVisible();
     },
   },
 ];
