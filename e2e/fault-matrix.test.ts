@@ -18,7 +18,8 @@
  *   { name: 'chat: answer stream', target: (m, p) => p.startsWith('/api/msg/stream/'),
  *     dataChanging: true, setup: open the chat and type, act: tap send,
  *     failed: the Part's notice or message state, succeeded: the answer shown }
- * `setup` runs before the fault is injected, `act` under it. Expectations inside `failed` and
+ * `setup` runs before the fault is injected, `act` under it; `failedUnder` and `retryUnder`
+ * give a fault a state of its own (signed in, a 401 sends the user to "/login"). Expectations inside `failed` and
  * `succeeded` use `ctx.within` as their time-out. A cell that fails because of a known app
  * fault that cannot be fixed here goes into KNOWN_FAILURES with its reason.
  */

@@ -90,6 +90,13 @@ try {
           console.log(
             `    ${category}: ${ref.id} ${audit.score.toFixed(2)} ${audit.displayValue ?? ''}`,
           );
+          // What the audit found, in a few words each (console errors, failing elements).
+          const items = (audit.details as { items?: Record<string, unknown>[] } | undefined)?.items;
+          for (const item of (items ?? []).slice(0, 3)) {
+            const node = item.node as { snippet?: string } | undefined;
+            const what = [item.url, item.description ?? node?.snippet].filter(Boolean).join(' ');
+            console.log(`      ${String(what).slice(0, 110)}`);
+          }
         }
       }
     } finally {

@@ -20,6 +20,7 @@ const steps = [
   ['npx', ['tsx', 'scripts/bench-compress.ts']],
   ['npx', ['tsx', '--tsconfig', 'tsconfig.node.json', 'scripts/bench-autoparse.ts']],
   ['npx', ['tsx', 'scripts/bench-kb.ts']],
+  ['npx', ['tsx', 'scripts/bench-lighthouse.ts']],
 ];
 
 let failed = 0;
