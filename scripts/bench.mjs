@@ -13,7 +13,7 @@ const steps = [
   ['npx', ['tsx', 'scripts/bench-stream.ts']],
   ['npx', ['tsx', 'scripts/bench-startup.ts']],
   ['npx', ['tsx', 'scripts/bench-detail.ts']],
-  ['npx', ['tsx', 'scripts/bench-feed.ts']],
+  ['npx', ['tsx', '--tsconfig', 'tsconfig.node.json', 'scripts/bench-feed.ts']],
 ];
 
 let failed = 0;
