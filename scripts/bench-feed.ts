@@ -10,7 +10,8 @@
  *
  *   npx tsx --tsconfig tsconfig.node.json scripts/bench-feed.ts
  *
- * THROTTLE=1 runs it at full speed; TRACE=path keeps the trace's JSON there.
+ * THROTTLE=1 runs it at full speed; TRACE=path keeps the trace's JSON there; FLING=4000 runs
+ * only the flings whose label holds that text.
  */
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -315,7 +316,7 @@ try {
 
   // 3. Each fling on the floor and then on the feed, back to back.
   let slowest: { script: FlingScript; ratio: number } | null = null;
-  for (const script of FLINGS) {
+  for (const script of FLINGS.filter(({ label }) => label.includes(process.env.FLING ?? ''))) {
     const onFloor = await fling(floor.page, script);
     const onFeed = await fling(feed.page, script);
     const fpsRatio = ratio(onFeed.fps, onFloor.fps);
