@@ -5,7 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Qorvia',
   webDir: 'dist',
   android: {
-    // The stand-in backend is plain HTTP on the development machine.
+    // Never plain HTTP in the page. Requests go through the native HTTP plugin; debug builds
+    // alone let the page show the stand-in backend's plain-HTTP pictures (MainActivity).
     allowMixedContent: false,
   },
   plugins: {

@@ -1,6 +1,7 @@
 import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
 import skipFormatting from 'eslint-config-prettier';
+import compat from 'eslint-plugin-compat';
 
 const capacitorOnlyInPlatform = {
   group: ['@capacitor/*', '@aparajita/*', '@capgo/*', '@capawesome/*', '@capacitor-community/*'],
@@ -101,12 +102,43 @@ export default defineConfigWithVueTs(
               regex: `^@/pages/(?!${[`${area}/`, 'blogs/widgets/', ...(hosted[area] ?? []).map((f) => `${f}$`)].map(escape).join('|')})`,
               message: otherArea,
             },
-            { regex: '^\\.\\./', message: 'Import another folder through "@/…".' },
+            {
+              regex: '^\\.\\./(?!(?:\\.\\./)*server/)',
+              message: 'Import another folder through "@/…".',
+            },
           ],
         },
       ],
     },
   })),
+  {
+    // The app runs in Android System WebView / Chromium 80 and newer (package.json's
+    // browserslist): web APIs newer than that are flagged. Tests run in Node and may use them.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/test-setup.ts', 'src/api/scripted-server.ts'],
+    plugins: { compat },
+    rules: {
+      'compat/compat': 'error',
+      // Methods the plugin cannot see on a value of unknown type: calls by these names.
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          ['at', 'Chromium 92: use xs[xs.length - 1]'],
+          ['replaceAll', 'Chromium 85: use split(...).join(...) or a global RegExp'],
+          ['replaceChildren', 'Chromium 86: use textContent = "" and append'],
+          ['findLast', 'Chromium 97'],
+          ['findLastIndex', 'Chromium 97'],
+          ['toSorted', 'Chromium 110'],
+          ['toReversed', 'Chromium 110'],
+          ['toSpliced', 'Chromium 110'],
+        ].map(([name, message]) => ({
+          selector: `CallExpression > MemberExpression.callee[property.name='${name}']`,
+          message: `${name}() is newer than our oldest WebView (${message}).`,
+        })),
+      ],
+    },
+    settings: { lintAllEsApis: true },
+  },
   {
     files: ['src/pages/**/*.vue', 'src/widgets/**/*.vue', 'src/core/**/*.vue', 'src/App.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },

@@ -20,7 +20,9 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.QORVIA_BUILD_NUMBER ?? '1'),
   },
   build: {
-    target: 'es2020',
+    // Android System WebView / Chromium 80 and newer, as package.json's browserslist says.
+    target: 'chrome80',
+    cssTarget: 'chrome80',
     // The shop logos and the default avatar stay files (cached for good) instead of base64 in
     // the script that draws the feed's first cards.
     assetsInlineLimit: (file: string) =>

@@ -28,8 +28,15 @@ export interface BenchEnvironment {
   close(): Promise<void>;
 }
 
+/** Chromium's fake microphone, granted without asking. */
+export const FAKE_MICROPHONE = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
 export async function openBenchEnvironment(
   editorPassword = 'bench-only',
+  extraLaunchArgs: readonly string[] = [],
 ): Promise<BenchEnvironment> {
   if (!existsSync('dist/index.html')) throw new Error('no build in dist/: run npm run build first');
   const dataDir = mkdtempSync(join(tmpdir(), 'qorvia-bench-'));
@@ -43,7 +50,12 @@ export async function openBenchEnvironment(
   });
   const browser = await chromium.launch({
     executablePath: benchChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      ...extraLaunchArgs,
+    ],
   });
   return {
     server,

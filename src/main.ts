@@ -15,7 +15,8 @@ import { logFailure } from '@/core/log';
  */
 async function main(): Promise<void> {
   const facilities = platform();
-  // Nothing may touch StorageUtil before this completes.
+  // Nothing may touch StorageUtil before this completes; it never fails (an unreadable
+  // sign-in starts the app as a guest).
   await StorageUtil.init(facilities.preferences, facilities.secureStore);
   try {
     await facilities.appShell.setTransparentStatusBar();
@@ -30,4 +31,10 @@ async function main(): Promise<void> {
   await navigation.start({ pages: AppPages.routes });
 }
 
-main().catch((error: unknown) => logFailure('启动失败', error));
+main().catch(async (error: unknown) => {
+  logFailure('启动失败', error);
+  // Whatever failed, the launch screen must not stay over the app for ever.
+  await platform()
+    .appShell.hideLaunchScreen()
+    .catch(() => undefined);
+});

@@ -17,7 +17,7 @@ import { seed, setEditorPassword } from './seed';
 import { SmsCodes } from './sms';
 import { EDITOR_USERNAME } from './users';
 import { parseOrigin } from './urls';
-import { buildTemplate } from './xlsx-import';
+import { buildTemplate, prepareImportTasks } from './xlsx-import';
 
 export { TEST_SMS_CODE };
 
@@ -103,6 +103,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (!quiet) console.log(line);
   };
   const db = openDatabase(join(dataDir, DB_FILE));
+  prepareImportTasks(db);
   const configuredPassword = options.editorPassword ?? process.env.QORVIA_EDITOR_PASSWORD;
   const fresh = (stmt(db, 'SELECT count(*) AS n FROM users').get() as { n: number }).n === 0;
   if (fresh) {

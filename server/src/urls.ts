@@ -1,12 +1,12 @@
 import type { Context } from 'hono';
-import type { AppEnv } from './context';
 
 /**
  * The server's public origin (configured, else the listening address) that absolute URLs are
  * built on; never the request's Host header, which the caller chooses.
  */
 export function requestOrigin(c: Context): string {
-  return (c as Context<AppEnv>).get('origin');
+  // Set for every request by the app's first middleware (see `AppEnv` in context.ts).
+  return (c as Context<{ Variables: { origin: string } }>).get('origin');
 }
 
 /** "http://host:port" from a configured public address; null when it is not one. */

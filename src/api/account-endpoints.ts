@@ -2,6 +2,8 @@ import { asObject, isAbsent, isObject, optText, textForm } from '@/models/json';
 import { PrivacyAgreement } from '@/models/privacy-agreement';
 import { User } from '@/models/user';
 import type { ApiClient } from './api-client';
+import { logFailure } from '@/core/log';
+import { ApiError, type ApiErrorKind } from './api-error';
 import { attempt, isSuccess, readEnvelope, readTextData } from './endpoint';
 
 export async function sendCode(client: ApiClient, mobile: string): Promise<boolean> {
@@ -56,10 +58,31 @@ async function fetchUser(client: ApiClient, path: string): Promise<User | null> 
 }
 
 export async function logout(client: ApiClient): Promise<boolean> {
-  return attempt('logout', false, async () => {
+  return (await logoutOutcome(client)) === 'accepted';
+}
+
+/**
+ * How the sign-out request ended: the backend accepted or refused it (any answer, a failed
+ * status or an unreadable body included), or it never got an answer because the request
+ * could not be sent or no response head arrived (no network, time-out, cancelled).
+ */
+export type LogoutOutcome = 'accepted' | 'refused' | 'unreachable';
+
+const UNANSWERED: ReadonlySet<ApiErrorKind> = new Set<ApiErrorKind>([
+  'network',
+  'connectTimeout',
+  'sendTimeout',
+  'cancelled',
+]);
+
+export async function logoutOutcome(client: ApiClient): Promise<LogoutOutcome> {
+  try {
     const { body } = await client.requestJson('/api/user/logout', { method: 'POST' });
-    return isSuccess(body);
-  });
+    return isSuccess(body) ? 'accepted' : 'refused';
+  } catch (error) {
+    logFailure('logout 失败', error);
+    return error instanceof ApiError && UNANSWERED.has(error.kind) ? 'unreachable' : 'refused';
+  }
 }
 
 interface AgreementSource {

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
+import { FakeHttp, type Http, WebHttp } from '@/platform/http';
 import { FakePreferences } from '@/platform/preferences';
 import { FakeSecureStore } from '@/platform/secure-storage';
 import { StorageUtil } from '@/utils/storage-util';
 import { type AnswerEvent, SseLineDecoder } from './answer-stream';
+import { ApiClient } from './api-client';
 import { ApiService } from './api-service';
 import {
   type Handler,
@@ -119,7 +121,11 @@ describe('SseLineDecoder', () => {
   });
 });
 
-describe('streamQA over HTTP', () => {
+// The phone's transport (the native plugin's protocol, played by the fake) and fetch.
+describe.each<[string, () => Http]>([
+  ['phone', () => new FakeHttp()],
+  ['browser', () => new WebHttp()],
+])('streamQA over HTTP (%s)', (_transport, makeHttp) => {
   let server: ScriptedServer;
   let handler: Handler;
   let service: ApiService;
@@ -129,7 +135,7 @@ describe('streamQA over HTTP', () => {
     await StorageUtil.setToken('tok-1');
     server = await startScriptedServer((req, res) => handler(req, res));
     config.apiBaseUrl = server.url;
-    service = new ApiService();
+    service = new ApiService(new ApiClient(makeHttp()));
   });
 
   afterEach(async () => {
@@ -225,8 +231,9 @@ describe('streamQA over HTTP', () => {
     handler = (req, res) =>
       req.url.startsWith('/api/msg/handle')
         ? fallback(req, res)
-        : writeSteps(res, ['data: Hello\n', 1000]);
-    const events = await collect(ask({ receiveTimeoutMs: 150 }));
+        : writeSteps(res, ['data: Hello\n', 3000]);
+    // The head, too, must come within the receive time-out: leave it room on a busy machine.
+    const events = await collect(ask({ receiveTimeoutMs: 500 }));
     expect(events).toEqual([text('Hello'), text(expected)]);
     expect(server.requests[1]?.text).toBe(
       '{"conversationId":7,"message":"耳机","msgType":1,"msgUrl":""}',
@@ -235,20 +242,37 @@ describe('streamQA over HTTP', () => {
 
   it('does not time out while the consumer is paused', async () => {
     handler = (_req, res) => writeSteps(res, ['data: a\n', 50, 'data: b\n']);
-    const events = await collect(ask({ receiveTimeoutMs: 150 }), async (event) => {
-      if (event.type === 'text' && event.text === 'a') await sleep(400);
+    const events = await collect(ask({ receiveTimeoutMs: 400 }), async (event) => {
+      if (event.type === 'text' && event.text === 'a') await sleep(1000);
     });
     expect(events).toEqual([text('a'), text('b')]);
     expect(server.requests).toHaveLength(1);
   });
 
-  it.each<[string, Handler]>([
-    ['a failure status', (_req, res) => sendJson(res, { code: '5000' }, 500)],
-    ['a head that never comes', async () => sleep(1000)],
-  ])('turns %s into one error event', async (_name, failing) => {
-    handler = failing;
-    const events = await collect(ask({ sendTimeoutMs: 150 }));
+  it('turns a failure status into one error event', async () => {
+    handler = (_req, res) => sendJson(res, { code: '5000' }, 500);
+    const events = await collect(ask());
     expect(events).toEqual([{ type: 'error', message: expect.stringMatching(/^QA failed: /) }]);
+  });
+
+  it('waits for a late head within the receive time-out, past the send bound', async () => {
+    handler = async (_req, res) => {
+      await sleep(300);
+      await writeSteps(res, ['data: 想好了\n']);
+    };
+    const events = await collect(ask({ sendTimeoutMs: 100, receiveTimeoutMs: 1500 }));
+    expect(events).toEqual([text('想好了')]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('takes the fallback when the head is later than the receive time-out', async () => {
+    handler = (req, res) =>
+      req.url.startsWith('/api/msg/handle')
+        ? sendJson(res, { code: '0000', data: { message: '请看这款' } })
+        : sleep(1000);
+    const events = await collect(ask({ sendTimeoutMs: 100, receiveTimeoutMs: 200 }));
+    expect(events).toEqual([text('请看这款')]);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/msg/stream/7', '/api/msg/handle']);
   });
 
   it('turns a refused connection into one error event', async () => {

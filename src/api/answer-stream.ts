@@ -209,7 +209,7 @@ export async function* streamAnswer(
   const msgType = request.msgType === 0 ? 1 : request.msgType;
   // One signal for the request: the cancel handle and the consumer's unsubscribe both end it.
   const signal = options.signal
-    ? AbortSignal.any([options.cancel.signal, options.signal])
+    ? eitherSignal(options.cancel.signal, options.signal)
     : options.cancel.signal;
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   let outcome: AnswerEvent | 'fallback' | null = null;
@@ -229,7 +229,10 @@ export async function* streamAnswer(
           Connection: 'keep-alive',
         },
         signal,
+        // The small body must be out within the send time-out; the head, like every later
+        // piece, may take the receive time-out, and a late one falls back.
         sendTimeoutMs: timeouts.sendTimeoutMs,
+        headTimeoutMs: timeouts.receiveTimeoutMs,
         receiveTimeoutMs: timeouts.receiveTimeoutMs,
       });
       reader = body.getReader();
@@ -261,6 +264,21 @@ export async function* streamAnswer(
   } finally {
     await release(reader);
   }
+}
+
+/** Aborted as soon as either signal is (`AbortSignal.any` is newer than our oldest WebView). */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (a.aborted) return a;
+  if (b.aborted) return b;
+  const both = new AbortController();
+  const onAbort = (event: Event) => {
+    a.removeEventListener('abort', onAbort);
+    b.removeEventListener('abort', onAbort);
+    both.abort((event.target as AbortSignal).reason);
+  };
+  a.addEventListener('abort', onAbort);
+  b.addEventListener('abort', onAbort);
+  return both.signal;
 }
 
 async function release(reader: ReadableStreamDefaultReader<Uint8Array> | undefined) {

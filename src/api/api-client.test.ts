@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
 import { appEvents } from '@/core/app-events';
+import {
+  FakeHttp,
+  type Http,
+  type HttpPlugin,
+  type HttpPluginEvent,
+  type HttpPluginOpenOptions,
+  NativeHttp,
+  WebHttp,
+} from '@/platform/http';
 import { FakePreferences } from '@/platform/preferences';
 import { FakeSecureStore } from '@/platform/secure-storage';
 import { StorageUtil } from '@/utils/storage-util';
@@ -22,12 +31,19 @@ let client: ApiClient;
 let expired = 0;
 let stopListening: () => void;
 
+// The same rules over both transports: the phone's (the native plugin's protocol, played by the
+// fake over loopback) and the browser build's fetch.
+const transports: [string, () => Http][] = [
+  ['phone', () => new FakeHttp()],
+  ['browser', () => new WebHttp()],
+];
+
 beforeEach(async () => {
   await StorageUtil.init(new FakePreferences(), new FakeSecureStore());
   handler = (_req, res) => sendJson(res, { code: '0000' });
   server = await startScriptedServer((req, res) => handler(req, res));
   config.apiBaseUrl = server.url;
-  client = new ApiClient();
+  client = new ApiClient(new FakeHttp());
   expired = 0;
   stopListening = appEvents.on('sessionExpired', () => void expired++);
 });
@@ -104,9 +120,22 @@ describe('401 rule', () => {
   });
 });
 
-describe('failures', () => {
+describe.each(transports)('failures (%s)', (transport, makeHttp) => {
+  beforeEach(() => {
+    client = new ApiClient(makeHttp());
+  });
+
+  // The phone's transport sees the connection made, so a missing head is a late answer; fetch
+  // cannot tell the two waits apart.
+  const lateHead: ApiErrorKind = transport === 'phone' ? 'receiveTimeout' : 'connectTimeout';
+
   it.each<[string, Handler, RequestOptions, ApiErrorKind]>([
-    ['no head in time', async () => sleep(1000), { connectTimeoutMs: 100 }, 'connectTimeout'],
+    [
+      'no head in time',
+      async () => sleep(1000),
+      { connectTimeoutMs: 100, receiveTimeoutMs: 100 },
+      lateHead,
+    ],
     [
       'a body that stops arriving',
       (_req, res) => writeSteps(res, ['{"code":', 1000]),
@@ -126,6 +155,24 @@ describe('failures', () => {
     expect(await failureOf(client.requestJson('/x', options))).toMatchObject({ kind });
   });
 
+  it('ends a trickling answer at its deadline, not at the last piece', async () => {
+    handler = (_req, res) =>
+      writeSteps(
+        res,
+        Array<string | number>(100)
+          .fill(' ')
+          .flatMap((c) => [c, 50]),
+      );
+    const started = Date.now();
+    // Pieces every 50 ms never let the 1 s receive time-out run out; the deadline ends it.
+    const error = await failureOf(
+      client.requestText('/drip', { receiveTimeoutMs: 1000, deadlineMs: 600 }),
+    );
+    expect(error.message).toMatch(/no complete answer within 600 ms/);
+    expect(Date.now() - started).toBeLessThan(3000);
+    await vi.waitFor(() => expect(server.abandoned()).toBe(1));
+  });
+
   it('reports a refused connection as a network failure', async () => {
     await server.close();
     const error = await failureOf(client.requestJson('/x'));
@@ -133,10 +180,9 @@ describe('failures', () => {
     expect(error.message).toMatch(/ECONNREFUSED/);
     server = await startScriptedServer(() => undefined);
   });
-
   it('enforces the receive time-out between pieces of a raw stream', async () => {
-    handler = (_req, res) => writeSteps(res, ['a', 30, 'b', 1000]);
-    const { body } = await client.requestStream('/s', { receiveTimeoutMs: 150 });
+    handler = (_req, res) => writeSteps(res, ['a', 30, 'b', 3000]);
+    const { body } = await client.requestStream('/s', { receiveTimeoutMs: 400 });
     const reader = body.getReader();
     const pieces: string[] = [];
     const error = await (async () => {
@@ -184,5 +230,78 @@ describe('requests', () => {
   it('reads a text answer whatever its type', async () => {
     handler = (_req, res) => res.end('<h1>协议</h1>');
     expect((await client.requestText('/privacy.html')).body).toBe('<h1>协议</h1>');
+  });
+});
+
+/**
+ * A native side that writes an upload on a script: `sends` are pauses in ms before each next
+ * piece of the body, then the server answers at once.
+ */
+class ScriptedUploadPlugin implements HttpPlugin {
+  private listener: ((event: HttpPluginEvent) => void) | undefined;
+  cancelled = false;
+
+  constructor(private readonly sends: readonly number[]) {}
+
+  async addListener(_name: 'event', listener: (event: HttpPluginEvent) => void) {
+    this.listener = listener;
+    return { remove: async () => undefined };
+  }
+
+  async cancel() {
+    this.cancelled = true;
+  }
+
+  async open({ id }: HttpPluginOpenOptions) {
+    const emit = (event: HttpPluginEvent) => {
+      if (!this.cancelled) this.listener?.(event);
+    };
+    void (async () => {
+      emit({ id, type: 'connected' });
+      const total = this.sends.length;
+      for (const [i, pause] of this.sends.entries()) {
+        await sleep(pause);
+        emit({ id, type: 'progress', sent: i + 1, total });
+      }
+      emit({ id, type: 'head', status: 200, headers: { 'content-type': 'application/json' } });
+      emit({ id, type: 'chunk', data: btoa('{"code":"0000","data":"f.jpg"}') });
+      emit({ id, type: 'end' });
+    })();
+  }
+}
+
+describe('uploads', () => {
+  const file = localFileAt('/tmp/big.jpg', new Blob([new Uint8Array(10)]));
+  // Scaled: 15 s of no progress becomes 400 ms, and so do the connect time-out and deadline.
+  const limits: RequestOptions = { uploadStallMs: 400, connectTimeoutMs: 400, deadlineMs: 400 };
+
+  it('succeeds past every limit while the upload keeps moving, reporting its progress', async () => {
+    const plugin = new ScriptedUploadPlugin(Array<number>(16).fill(50)); // about 800 ms
+    const progress: number[] = [];
+    const answer = await new ApiClient(new NativeHttp(plugin)).requestJson('/up', {
+      method: 'POST',
+      upload: { field: 'file', file },
+      ...limits,
+      onProgress: (sent, total) => progress.push(sent / total),
+    });
+    expect(answer.body).toEqual({ code: '0000', data: 'f.jpg' });
+    expect(progress).toHaveLength(16);
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  it('fails once no byte went out for the stall limit, and stops the native side', async () => {
+    const plugin = new ScriptedUploadPlugin([50, 50, 3000, 50]);
+    const started = Date.now();
+    const error = await failureOf(
+      new ApiClient(new NativeHttp(plugin)).requestJson('/up', {
+        method: 'POST',
+        upload: { field: 'file', file },
+        ...limits,
+      }),
+    );
+    expect(error).toMatchObject({ kind: 'sendTimeout' });
+    expect(error.message).toMatch(/no progress for 400 ms/);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(plugin.cancelled).toBe(true);
   });
 });

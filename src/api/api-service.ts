@@ -15,7 +15,7 @@ import * as blogs from './blog-endpoints';
 import type { BlogDraft, BlogListFilters } from './blog-endpoints';
 import * as conversations from './conversation-endpoints';
 import * as knowledge from './knowledge-endpoints';
-import type { UploadSource } from './local-file';
+import type { UploadOptions, UploadSource } from './local-file';
 import type { Recommendations } from './recommendations';
 import { checkVersion } from './version-endpoint';
 
@@ -73,6 +73,11 @@ export class ApiService {
     return account.logout(this.client);
   }
 
+  /** The sign-out request, telling a refusal from a request that got no answer at all. */
+  logoutOutcome(): Promise<account.LogoutOutcome> {
+    return account.logoutOutcome(this.client);
+  }
+
   getPrivacyAgreement(): Promise<PrivacyAgreement | null> {
     return account.getPrivacyAgreement(this.client);
   }
@@ -120,14 +125,14 @@ export class ApiService {
   }
 
   /** The stored file's address, or nothing. */
-  uploadFile(file: UploadSource): Promise<string | null> {
-    return blogs.uploadFile(this.client, file);
+  uploadFile(file: UploadSource, options?: UploadOptions): Promise<string | null> {
+    return blogs.uploadFile(this.client, file, options);
   }
 
   // Knowledge base
 
-  getManualQAPairs(): Promise<QAPair[]> {
-    return knowledge.getManualQAPairs(this.client);
+  getManualQAPairs(pageNum = 1): Promise<QAPair[]> {
+    return knowledge.getManualQAPairs(this.client, pageNum);
   }
 
   createManualQAPair(
@@ -154,8 +159,8 @@ export class ApiService {
   }
 
   /** The import task's id, or nothing. */
-  importTable(file: UploadSource): Promise<number | null> {
-    return knowledge.importTable(this.client, file);
+  importTable(file: UploadSource, options?: UploadOptions): Promise<number | null> {
+    return knowledge.importTable(this.client, file, options);
   }
 
   checkProgress(taskId: number): Promise<JsonObject | null> {

@@ -6,7 +6,7 @@ import { StorageUtil } from '@/utils/storage-util';
 import type { ApiClient } from './api-client';
 import { ApiError } from './api-error';
 import { attempt, isSuccess, readEnvelope, readTextData } from './endpoint';
-import type { UploadSource } from './local-file';
+import type { UploadOptions, UploadSource } from './local-file';
 import { logFailure } from '@/core/log';
 
 const PAGE_SIZE = 10;
@@ -197,11 +197,16 @@ async function writeBlog(
 }
 
 /** Uploads a picture or a recording; the stored file's address, or nothing. */
-export async function uploadFile(client: ApiClient, file: UploadSource): Promise<string | null> {
+export async function uploadFile(
+  client: ApiClient,
+  file: UploadSource,
+  options: UploadOptions = {},
+): Promise<string | null> {
   return attempt('uploadFile', null, async () => {
     const { body } = await client.requestJson('/api/file/upload', {
       method: 'POST',
       upload: { field: 'file', file },
+      onProgress: options.onProgress,
     });
     const envelope = readEnvelope(body);
     return envelope.ok ? readTextData(envelope.data) : null;

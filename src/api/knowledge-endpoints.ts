@@ -2,13 +2,15 @@ import { type JsonObject, asList, asObject } from '@/models/json';
 import { QAPair } from '@/models/qa-pair';
 import type { ApiClient } from './api-client';
 import { attempt, isSuccess, readEnvelope, readIdOf } from './endpoint';
-import type { UploadSource } from './local-file';
+import type { UploadOptions, UploadSource } from './local-file';
 
-/** One page of 100; a larger knowledge base shows only its first 100 pairs. */
-export async function getManualQAPairs(client: ApiClient): Promise<QAPair[]> {
+export const QA_PAGE_SIZE = 100;
+
+/** One page of 100 pairs, page 1 first; a page shorter than 100 is the last. */
+export async function getManualQAPairs(client: ApiClient, pageNum = 1): Promise<QAPair[]> {
   return attempt('getManualQAPairs', [], async () => {
     const { body } = await client.requestJson('/api/qa/material/list', {
-      query: { pageNum: 1, pageSize: 100 },
+      query: { pageNum, pageSize: QA_PAGE_SIZE },
     });
     const envelope = readEnvelope(body);
     if (!envelope.ok) return [];
@@ -61,11 +63,16 @@ export async function deleteManualQAPair(client: ApiClient, id: number): Promise
 }
 
 /** Starts an import of a spreadsheet; the import task's id, or nothing. */
-export async function importTable(client: ApiClient, file: UploadSource): Promise<number | null> {
+export async function importTable(
+  client: ApiClient,
+  file: UploadSource,
+  options: UploadOptions = {},
+): Promise<number | null> {
   return attempt('importTable', null, async () => {
     const { body } = await client.requestJson('/api/qa/material/task/create', {
       method: 'POST',
       upload: { field: 'file', file },
+      onProgress: options.onProgress,
     });
     const envelope = readEnvelope(body);
     return envelope.ok ? readIdOf(envelope.data) : null;

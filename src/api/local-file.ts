@@ -18,3 +18,11 @@ export function localFileAt(path: string, blob: Blob): LocalFile {
 export function uploadParts(source: UploadSource): { name: string; blob: Blob } {
   return source instanceof Blob ? { name: source.name, blob: source } : source;
 }
+
+export interface UploadOptions {
+  /**
+   * Called as the file goes out: bytes sent so far and the total. Reported where the platform
+   * can tell (the phone, and uploads in the browser build); the last call has `sent === total`.
+   */
+  onProgress?: (sent: number, total: number) => void;
+}

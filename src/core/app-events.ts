@@ -1,3 +1,5 @@
+import type { User } from '@/models/user';
+
 /**
  * Events between features. A controller never looks up another feature's controller: it emits
  * one of these, and whoever cares subscribes.
@@ -15,6 +17,8 @@ export interface AppEventMap {
   signInWanted: undefined;
   /** Something changed the posts the feed shows (sign-in, publish, delete). */
   feedRefreshWanted: undefined;
+  /** The signed-in user's record was fetched again (and stored); holders of a copy take it. */
+  userInfoChanged: { readonly user: User };
 }
 
 export type AppEventName = keyof AppEventMap;

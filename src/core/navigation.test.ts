@@ -8,6 +8,7 @@ import { Routes } from '@/constants/routes';
 import { BlogDetailController } from '@/pages/blogs/detail/blog-detail-controller';
 import { BlogsController } from '@/pages/blogs/feed/blogs-controller';
 import { SplashController } from '@/pages/common/splash-controller';
+import { markSplashPictureDrawn } from '@/pages/common/splash-picture';
 import { HomeController } from '@/pages/home/home-controller';
 import { LoginController } from '@/pages/login/login-controller';
 import { ManualQAController } from '@/pages/profile/manual_qa/manual-qa-controller';
@@ -97,6 +98,8 @@ beforeEach(async () => {
   StorageUtil._resetForTests();
   await StorageUtil.init(fake.preferences, fake.secureStore);
   await fake.preferences.setBool('agreementAccepted', true);
+  // happy-dom draws no pictures: the splash picture counts as drawn.
+  markSplashPictureDrawn();
   // The URL the page happened to be loaded with.
   window.history.replaceState(null, '', '/blog/detail?id=3');
   startLength = window.history.length;

@@ -101,7 +101,8 @@ export class Navigation {
 
   /** The top entry. */
   get current(): StackEntry | undefined {
-    return this.stack.value.at(-1);
+    const stack = this.stack.value;
+    return stack[stack.length - 1];
   }
 
   configure(pages: readonly AppPage[]): void {
@@ -190,7 +191,7 @@ export class Navigation {
   /** Closes the top screen with an optional result; on the last screen the app closes. */
   back(result?: unknown): void {
     const stack = this.stack.value;
-    const top = stack.at(-1);
+    const top = stack[stack.length - 1];
     if (!top) return;
     if (stack.length === 1) {
       platform()

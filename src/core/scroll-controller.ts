@@ -33,7 +33,7 @@ export class ScrollController {
 
   /** The attached view in use; undefined while none is attached. */
   get view(): ScrollView | undefined {
-    return this.views.at(-1);
+    return this.views[this.views.length - 1];
   }
 
   attach(view: ScrollView): void {

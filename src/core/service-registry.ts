@@ -134,7 +134,7 @@ export class ServiceRegistry {
       this.registrations.set(type, byTag);
     }
     byTag.set(options.tag, registration);
-    const scopeId = this.activeScopes.at(-1);
+    const scopeId = this.activeScopes[this.activeScopes.length - 1];
     if (scopeId !== undefined && !options.permanent) {
       const owned = this.scopes.get(scopeId) ?? [];
       owned.push(registration);

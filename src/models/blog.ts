@@ -108,7 +108,7 @@ function miniProgramLink(json: JsonObject): string | null {
 function parseImageList(images: string | null): string[] {
   if (!images) return [];
   try {
-    const decoded: unknown = JSON.parse(images.replaceAll("'", '"'));
+    const decoded: unknown = JSON.parse(images.split("'").join('"'));
     return Array.isArray(decoded) ? decoded.map(textForm) : [];
   } catch {
     return [];

@@ -47,7 +47,7 @@ export class WebAppShell implements AppShell {
   }
 
   async exitApp(): Promise<void> {
-    document.body.replaceChildren();
+    document.body.textContent = '';
     document.body.dataset.closed = 'true';
     document.title = 'Qorvia';
   }

@@ -1,6 +1,17 @@
 import { Capacitor } from '@capacitor/core';
+import { type AudioPlayers, FakeAudioPlayers, HtmlAudioPlayers } from './audio-player';
+import {
+  type AudioRecorder,
+  CapacitorAudioRecorderAdapter,
+  FakeAudioRecorder,
+} from './audio-recorder';
 import { type AppShell, FakeAppShell, NativeAppShell, WebAppShell } from './app-shell';
 import { CapacitorClipboard, type Clipboard, FakeClipboard } from './clipboard';
+import { type Downloads, FakeDownloads, NativeDownloads, WebDownloads } from './downloads';
+import { FakeFileOpener, type FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
+import { CapacitorFilePicker, FakeFilePicker, type FilePicker } from './file-picker';
+import { FakeHttp, type Http, WebHttp, createNativeHttp } from './http';
+import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image-codec';
 import { CapacitorNativeChannels, FakeNativeChannels, type NativeChannels } from './native-channel';
 import {
   FakePackageInfo,
@@ -8,6 +19,17 @@ import {
   type PackageInfo,
   WebPackageInfo,
 } from './package-info';
+import {
+  CapacitorMicrophonePermission,
+  FakeMicrophonePermission,
+  type MicrophonePermission,
+} from './microphone';
+import {
+  FakePicturePicker,
+  NativePicturePicker,
+  type PicturePicker,
+  WebPicturePicker,
+} from './picture-picker';
 import { CapacitorPreferences, FakePreferences, type PreferencesStore } from './preferences';
 import { CapacitorSecureStore, FakeSecureStore, type SecureStore } from './secure-storage';
 import {
@@ -20,11 +42,23 @@ import { CapacitorWebView, FakeWebView, IframeWebView, type WebView } from './we
 
 export { FacilityUnavailableError, isUnavailable } from './unavailable';
 export { NativeCallError } from './native-channel';
+export { DownloadStatusError, StorageUnavailableError } from './downloads';
+export type { DownloadProgress, SavedFile } from './downloads';
+export type { PickedFile } from './file-picker';
 export type {
   AppShell,
+  AudioPlayers,
+  AudioRecorder,
+  MicrophonePermission,
   Clipboard,
+  Downloads,
+  FileOpener,
+  FilePicker,
+  Http,
+  ImageCodec,
   NativeChannels,
   PackageInfo,
+  PicturePicker,
   PreferencesStore,
   SecureStore,
   UrlLauncher,
@@ -32,10 +66,17 @@ export type {
 };
 export type { WebViewEvents, WebViewSession } from './web-view';
 export type { InstalledVersion } from './package-info';
+export type { AudioPlayer, AudioSource } from './audio-player';
+export type { RecordedAudio } from './audio-recorder';
+export type { PermissionAnswer } from './microphone';
+export type { HttpBody, HttpRequest, HttpResponse } from './http';
+export { HttpTransportError } from './http';
+export type { DecodedPicture } from './image-codec';
 
 /** Every device facility the app uses, chosen once for the running platform. */
 export interface Platform {
   readonly isNative: boolean;
+  http: Http;
   preferences: PreferencesStore;
   secureStore: SecureStore;
   appShell: AppShell;
@@ -44,12 +85,23 @@ export interface Platform {
   channels: NativeChannels;
   clipboard: Clipboard;
   webView: WebView;
+  filePicker: FilePicker;
+  fileOpener: FileOpener;
+  /** The storage permission and the Download folder. */
+  downloads: Downloads;
+  microphone: MicrophonePermission;
+  /** A new recorder (the chat's controller keeps one for its lifetime). */
+  createRecorder(): AudioRecorder;
+  audioPlayers: AudioPlayers;
+  picturePicker: PicturePicker;
+  imageCodec: ImageCodec;
 }
 
 function createPlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
   return {
     isNative,
+    http: isNative ? createNativeHttp() : new WebHttp(),
     preferences: new CapacitorPreferences(),
     secureStore: new CapacitorSecureStore(),
     appShell: isNative ? new NativeAppShell() : new WebAppShell(),
@@ -58,6 +110,14 @@ function createPlatform(): Platform {
     channels: new CapacitorNativeChannels(),
     clipboard: new CapacitorClipboard(),
     webView: isNative ? new CapacitorWebView() : new IframeWebView(),
+    filePicker: new CapacitorFilePicker(isNative),
+    fileOpener: isNative ? new NativeFileOpener() : new WebFileOpener(),
+    downloads: isNative ? new NativeDownloads() : new WebDownloads(),
+    microphone: new CapacitorMicrophonePermission(),
+    createRecorder: () => new CapacitorAudioRecorderAdapter(),
+    audioPlayers: new HtmlAudioPlayers(isNative),
+    picturePicker: isNative ? new NativePicturePicker() : new WebPicturePicker(),
+    imageCodec: new CanvasImageCodec(),
   };
 }
 
@@ -70,6 +130,7 @@ export function platform(): Platform {
 }
 
 export interface FakePlatform extends Platform {
+  http: FakeHttp;
   preferences: FakePreferences;
   secureStore: FakeSecureStore;
   appShell: FakeAppShell;
@@ -78,12 +139,23 @@ export interface FakePlatform extends Platform {
   channels: FakeNativeChannels;
   clipboard: FakeClipboard;
   webView: FakeWebView;
+  filePicker: FakeFilePicker;
+  fileOpener: FakeFileOpener;
+  downloads: FakeDownloads;
+  microphone: FakeMicrophonePermission;
+  /** The one recorder every `createRecorder` call hands out. */
+  recorder: FakeAudioRecorder;
+  createRecorder(): FakeAudioRecorder;
+  audioPlayers: FakeAudioPlayers;
+  picturePicker: FakePicturePicker;
+  imageCodec: FakeImageCodec;
 }
 
 /** Replaces every facility with a fake; for tests. */
 export function installFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     isNative: false,
+    http: new FakeHttp(),
     preferences: new FakePreferences(),
     secureStore: new FakeSecureStore(),
     appShell: new FakeAppShell(),
@@ -92,6 +164,15 @@ export function installFakePlatform(): FakePlatform {
     channels: new FakeNativeChannels(),
     clipboard: new FakeClipboard(),
     webView: new FakeWebView(),
+    filePicker: new FakeFilePicker(),
+    fileOpener: new FakeFileOpener(),
+    downloads: new FakeDownloads(),
+    microphone: new FakeMicrophonePermission(),
+    recorder: new FakeAudioRecorder(),
+    createRecorder: () => fake.recorder,
+    audioPlayers: new FakeAudioPlayers(),
+    picturePicker: new FakePicturePicker(),
+    imageCodec: new FakeImageCodec(),
   };
   current = fake;
   return fake;

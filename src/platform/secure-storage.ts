@@ -53,8 +53,11 @@ export class CapacitorSecureStore implements SecureStore {
 
 export class FakeSecureStore implements SecureStore {
   readonly values = new Map<string, string>();
+  /** When set, every read fails with it (as the Keystore does without its key). */
+  readError: Error | null = null;
 
   async get(key: string): Promise<string | null> {
+    if (this.readError) throw this.readError;
     return this.values.get(key) ?? null;
   }
 

@@ -1,4 +1,5 @@
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { logFailure } from '@/core/log';
 import { BackgroundColor, InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
 
 /** What a web view reports to the screen that shows it. */
@@ -12,8 +13,16 @@ export interface WebViewEvents {
   onPageFinished(url: string): void;
   /** 0 to 100. */
   onProgress(progress: number): void;
-  /** The view was closed from outside the screen (the system back key over a native view). */
+  /**
+   * The view was closed from outside the screen (the system back key over a native view, when
+   * the key could not be taken over).
+   */
   onClosed(): void;
+  /**
+   * The system back key over the view (the phone's native view): the screen applies its own
+   * back rules, as for its back arrow. Without it the view's own handling applies.
+   */
+  onBackKey?(): void;
 }
 
 export interface WebViewOpenOptions {
@@ -42,6 +51,15 @@ export interface WebView {
 }
 
 const WEB_LINK = /^https?:\/\//i;
+
+/** Our native plugin that takes the system back key over the in-app browser's view. */
+interface BackKeyPlugin {
+  watchInAppBrowser(): Promise<void>;
+  addListener(eventName: 'backKey', listener: () => void): Promise<PluginListenerHandle>;
+}
+
+const BACK_KEY_PLUGIN = 'QorviaBackKey';
+const BackKey = registerPlugin<BackKeyPlugin>(BACK_KEY_PLUGIN);
 
 function requireWebLink(url: string): void {
   let ok = false;
@@ -134,6 +152,13 @@ export class CapacitorWebView implements WebView {
       width: Math.round(box.width),
       height: Math.round(box.height),
     });
+    const onBackKey = events.onBackKey;
+    if (onBackKey && Capacitor.isPluginAvailable(BACK_KEY_PLUGIN)) {
+      await listen(BackKey.addListener('backKey', () => onBackKey()));
+      await BackKey.watchInAppBrowser().catch((error: unknown) =>
+        logFailure('网页返回键接管失败', error),
+      );
+    }
 
     return {
       currentUrl: async () => current,
@@ -223,7 +248,8 @@ export class IframeWebView implements WebView {
     });
 
     frame.src = url;
-    container.replaceChildren(frame);
+    container.textContent = '';
+    container.append(frame);
     depth.pageStarted();
     events.onPageStarted(url);
     events.onProgress(10);

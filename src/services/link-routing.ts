@@ -26,11 +26,11 @@ const PDD_PACKAGE = 'com.xunmeng.pinduoduo';
 export const JD_DOMAINS = ['jd.com', 'jd.hk', '3.cn'] as const;
 export const TAOBAO_DOMAINS = ['taobao.com', 'tb.cn'] as const;
 const TAOBAO_APP_DOMAINS = ['taobao.com'] as const;
-const TMALL_DOMAINS = ['tmall.com'] as const;
+export const TMALL_DOMAINS = ['tmall.com'] as const;
 export const PDD_DOMAINS = ['pinduoduo.com', 'yangkeduo.com'] as const;
 const VIPSHOP_DOMAINS = ['vip.com'] as const;
 const XIAOHONGSHU_DOMAINS = ['xiaohongshu.com'] as const;
-const DOUYIN_DOMAINS = ['douyin.com', 'jinritemai.com'] as const;
+export const DOUYIN_DOMAINS = ['douyin.com', 'jinritemai.com'] as const;
 
 const WEB_PREFIX = /^https?:\/\//;
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;

@@ -7,8 +7,10 @@ import { parseDateTime } from '@/models/date-time';
 export function decodeEscapedText(text: string | null | undefined): string {
   if (!text) return '';
   return text
-    .replaceAll('\\\\\\\\u', '\\\\u')
-    .replaceAll('\\\\n', '\n')
+    .split('\\\\\\\\u')
+    .join('\\\\u')
+    .split('\\\\n')
+    .join('\n')
     .replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalData } from '@/constants/local-data';
 import { User } from '@/models/user';
 import { appEvents } from '@/core/app-events';
 import { FakePreferences } from '@/platform/preferences';
 import { FakeSecureStore } from '@/platform/secure-storage';
-import { StorageUtil } from './storage-util';
+import { StorageUtil, TOKEN_READ_LIMIT_MS } from './storage-util';
 import { UserUtil } from './user-util';
 
 let prefs: FakePreferences;
@@ -80,6 +80,35 @@ describe('StorageUtil', () => {
     expect(prefs.values.has('userInfo')).toBe(false);
     expect(await StorageUtil.getAgreementAccepted()).toBe(true);
     expect(await StorageUtil.getLocalAvatarNo()).toBe('2');
+  });
+});
+
+describe('StorageUtil.init when the Keystore fails', () => {
+  it('starts as a guest and removes the unreadable sign-in', async () => {
+    secure.values.set('token', 'tok');
+    await prefs.setString('userInfo', '{"id":5}');
+    await prefs.setBool('agreementAccepted', true);
+    secure.readError = new Error('KeyStoreException: key not found');
+    await StorageUtil.init(prefs, secure);
+    expect(StorageUtil.getTokenSync()).toBeNull();
+    expect(secure.values.has('token')).toBe(false);
+    expect(await prefs.getString('userInfo')).toBeNull();
+    expect(await StorageUtil.getAgreementAccepted()).toBe(true);
+  });
+
+  it('goes on as a guest when the read never finishes, keeping the entry', async () => {
+    vi.useFakeTimers();
+    try {
+      secure.values.set('token', 'tok');
+      secure.get = () => new Promise(() => undefined);
+      const started = StorageUtil.init(prefs, secure);
+      await vi.advanceTimersByTimeAsync(TOKEN_READ_LIMIT_MS);
+      await started;
+      expect(StorageUtil.getTokenSync()).toBeNull();
+      expect(secure.values.get('token')).toBe('tok');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { logFailure } from '@/core/log';
 import { StorageKeys } from '@/constants/storage-keys';
 import { User } from '@/models/user';
 import type { PreferencesStore, SecureStore } from '@/platform';
@@ -7,6 +8,30 @@ const AVATAR_NUMBERS = new Set(['1', '2', '3', '4', '5', '6']);
 
 export function isAvatarNumber(value: string): boolean {
   return AVATAR_NUMBERS.has(value.trim());
+}
+
+/** The longest start-up waits for the Keystore before it goes on as a guest. */
+export const TOKEN_READ_LIMIT_MS = 5000;
+
+type Outcome<T> =
+  | { ok: true; value: T }
+  | { ok: false; timedOut: true }
+  | { ok: false; timedOut: false; error: unknown };
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<Outcome<T>> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve({ ok: false, timedOut: true }), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve({ ok: true, value });
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        resolve({ ok: false, timedOut: false, error });
+      },
+    );
+  });
 }
 
 /**
@@ -19,10 +44,26 @@ export class StorageUtil {
   private static secure: SecureStore | undefined;
   private static cachedToken: string | null = null;
 
+  /**
+   * Opens the stores and copies the token into memory. Never fails: a token that cannot be
+   * read (say, restored from a backup onto a phone without its Keystore key) starts the app as
+   * a guest, and the broken entry is removed with the stored user that belonged to it. A read
+   * that does not finish in time starts this run as a guest and keeps the entry.
+   */
   static async init(prefs: PreferencesStore, secure: SecureStore): Promise<void> {
-    StorageUtil.cachedToken = await secure.get(StorageKeys.token);
     StorageUtil.secure = secure;
     StorageUtil.prefs = prefs;
+    StorageUtil.cachedToken = null;
+    const read = await withinTime(secure.get(StorageKeys.token), TOKEN_READ_LIMIT_MS);
+    if (read.ok) {
+      StorageUtil.cachedToken = read.value;
+    } else if (read.timedOut) {
+      console.log('读取登录信息超时，以游客身份启动');
+    } else {
+      // The error's message only: never the entry itself.
+      logFailure('读取登录信息失败，以游客身份启动', read.error);
+      await StorageUtil.clearUserData().catch(() => undefined);
+    }
   }
 
   private static _checkInit(): { prefs: PreferencesStore; secure: SecureStore } {

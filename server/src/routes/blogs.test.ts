@@ -274,6 +274,8 @@ describe('publishing, updating and deleting', () => {
 
   it.each([
     ['no content', { content: undefined }],
+    ['an empty text and no picture', { content: ' ', images: undefined }],
+    ['an empty text and an empty picture list', { content: '', images: '[]' }],
     ['content over 500 characters', { content: '好'.repeat(501) }],
     ['a showType of 3', { showType: 3 }],
     ['showType as text', { showType: '2' }],
@@ -282,6 +284,14 @@ describe('publishing, updating and deleting', () => {
   ])('refuses a body with %s', async (_, extra) => {
     const answer = await t.call('/api/blogs/publish', { json: body(extra), token: publisher });
     expect(answer.body?.code).toBe('4000');
+  });
+
+  it('publishes a picture-only post with an empty text', async () => {
+    const answer = await t.call('/api/blogs/publish', {
+      json: body({ content: '' }),
+      token: publisher,
+    });
+    expect(answer.body?.code).toBe('0000');
   });
 
   it('publishes, stores own pictures as paths, lets only the owner update and delete', async () => {

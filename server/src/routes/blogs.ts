@@ -87,11 +87,16 @@ function readImages(body: JsonObject, origin: string): string | null {
 
 function readPostFields(body: JsonObject, origin: string): PostFields {
   const url = optText(body, 'url', { max: URL_MAX });
+  // A post needs a text or a picture; a picture-only post has an empty text.
+  const content = reqText(body, 'content', { max: 500 });
+  const images = readImages(body, origin);
+  if (content.trim() === '' && (images === null || images === '[]'))
+    throw badInput('请输入内容或选择图片');
   return {
-    content: reqText(body, 'content', { max: 500, nonEmpty: true }),
+    content,
     city: optText(body, 'city', { max: 100 }),
     tag: optText(body, 'tag', { max: 200 }),
-    images: readImages(body, origin),
+    images,
     showType: reqInt(body, 'showType', { min: 1, max: 2 }),
     location: optText(body, 'location', { max: 200 }),
     url: url === null ? null : storedPath(origin, url),

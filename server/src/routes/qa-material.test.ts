@@ -109,6 +109,20 @@ describe('pairs', () => {
   });
 });
 
+const progressOf = async (taskId: number, token = editor) =>
+  dataOf<{ num: number; total: number; status: number; duplicates: number; message: string }>(
+    await t.call(`/api/qa/material/task/schedule?taskId=${String(taskId)}`, { token }),
+  );
+
+async function waitForTask(taskId: number) {
+  let last = await progressOf(taskId);
+  for (let i = 0; i < 60 && last.status === 0; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await progressOf(taskId);
+  }
+  return last;
+}
+
 describe('table import', () => {
   it('imports a real .xlsx in the background until progress reaches the total', async () => {
     const rows = Array.from({ length: 20 }, (_, i) => [
@@ -117,24 +131,15 @@ describe('table import', () => {
       i === 0 ? 'https://item.jd.com/1.html' : null,
       null,
     ]);
-    rows.push(['只有问题', null, null, null]);
+    rows.splice(5, 0, [null, null, null, null]); // blank rows are skipped, not errors
     const before = (await list(editor)).total;
     const taskId = dataOf<{ id: number }>(await importFile(await xlsx(rows))).id;
     expect(Number.isInteger(taskId)).toBe(true);
 
-    const progress = (): Promise<{ num: number; total: number; status: number }> =>
-      t
-        .call(`/api/qa/material/task/schedule?taskId=${String(taskId)}`, { token: editor })
-        .then((a) => dataOf(a));
-    const first = await progress();
+    const first = await progressOf(taskId);
     expect(first.total).toBe(20);
     expect(first.num).toBeLessThan(20);
-    let last = first;
-    for (let i = 0; i < 40 && last.num < last.total; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      last = await progress();
-    }
-    expect(last).toEqual({ num: 20, total: 20, status: 1 });
+    expect(await waitForTask(taskId)).toMatchObject({ num: 20, total: 20, status: 1 });
     const after = await list(editor);
     expect(after.total).toBe(before + 20);
     expect(after.list.find((p) => p.question === '导入问题0')).toMatchObject({
@@ -147,15 +152,80 @@ describe('table import', () => {
     ).toBe('4003');
   });
 
+  it('counts questions the account already has, or that the file repeats, without doubling', async () => {
+    const existing = String((await list(editor)).list[0]?.question);
+    const before = (await list(editor)).total;
+    const file = await xlsx([
+      [existing, '另一个答案', null, null],
+      ['重复导入的新问题', '答案一', null, null],
+      ['重复导入的新问题', '答案二', null, null],
+    ]);
+    const taskId = dataOf<{ id: number }>(await importFile(file)).id;
+    expect(await waitForTask(taskId)).toMatchObject({ num: 3, total: 3, status: 1, duplicates: 2 });
+    const after = await list(editor);
+    expect(after.total).toBe(before + 1);
+    expect(after.list.filter((p) => p.question === existing)).toHaveLength(1);
+  });
+
+  it('runs one import per account at a time', async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => [`并行问题${String(i)}`, '答案', null, null]);
+    const [a, b] = await Promise.all([
+      importFile(await xlsx(rows)),
+      importFile(await xlsx(rows.slice(0, 5))),
+    ]);
+    const codes = [a.body?.code, b.body?.code].sort();
+    expect(codes).toEqual(['0000', '4000']);
+    const refused = a.body?.code === '4000' ? a : b;
+    expect(refused.body?.msg).toBe('已有导入任务正在进行，请等待完成后再导入');
+    const accepted = (a.body?.code === '0000' ? a : b).body?.data as { id: number };
+    await waitForTask(accepted.id);
+  });
+
+  const picture = (): Blob => {
+    const bytes = new Uint8Array(4 * 1024 * 1024);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) % 251;
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    return new Blob([bytes]);
+  };
+
   it.each([
-    ['a text file', async () => new Blob(['问题,答案\n你好,世界'])],
-    ['an .xlsx without the header row', () => xlsx([['a', 'b']], ['标题', '内容'])],
-    ['an .xlsx with only the header', () => xlsx([])],
+    ['a text file', async () => new Blob(['问题,答案\n你好,世界']), '文件不是有效的 .xlsx 表格'],
+    ['a 4 MB picture named .xlsx', async () => picture(), '文件不是有效的 .xlsx 表格'],
+    [
+      'an old .xls workbook',
+      async () => new Blob([new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0])]),
+      '暂不支持 .xls 格式的表格，请另存为 .xlsx 后再导入',
+    ],
+    [
+      'an .xlsx without the header row',
+      () => xlsx([['a', 'b']], ['标题', '内容']),
+      '表格缺少“问题”和“答案”表头',
+    ],
+    ['an .xlsx with only the header', () => xlsx([]), '表格中没有可导入的数据'],
+    [
+      'rows missing a question or an answer',
+      () =>
+        xlsx([
+          ['好问题', '好答案', null, null],
+          ['只有问题', null, null, null],
+          [null, '只有答案', null, null],
+        ]),
+      '第4行缺少答案；第5行缺少问题，未导入任何数据',
+    ],
+    [
+      'a pair over 1000 units',
+      () => xlsx([['问'.repeat(400), '答'.repeat(601), null, null]]),
+      '第3行问题和答案合计超过1000字，未导入任何数据',
+    ],
     [
       'a broken zip',
       async () => new Blob([new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4, 5, 6])]),
+      '表格文件已损坏，无法读取',
     ],
-  ])('refuses %s', async (_, make) => {
-    expect((await importFile(await make())).body?.code).toBe('4000');
+  ])('refuses %s with a clear message, importing nothing', async (_, make, msg) => {
+    const before = (await list(editor)).total;
+    const answer = await importFile(await make());
+    expect(answer.body).toMatchObject({ code: '4000', msg });
+    expect((await list(editor)).total).toBe(before);
   });
 });

@@ -8,7 +8,13 @@ import { isoNow } from '../time';
 import { absoluteUrl, requestOrigin, storedPath } from '../urls';
 import type { JsonObject } from '../validate';
 import { idParam, optText, queryInt, readJsonObject, reqInt, reqText } from '../validate';
-import { insertPair, PAIR_TEXT_MAX, readPairsFromXlsx, startImport } from '../xlsx-import';
+import {
+  insertPair,
+  oneImportAtATime,
+  PAIR_TEXT_MAX,
+  readPairsFromXlsx,
+  startImport,
+} from '../xlsx-import';
 
 const IMPORT_LIMIT_BYTES = 5 * 1024 * 1024;
 
@@ -103,8 +109,14 @@ export function qaMaterialRoutes(app: AppContext): Hono<AppEnv> {
     async (c) => {
       const user = requireUser(c);
       const file = await readFilePart(c, IMPORT_LIMIT_BYTES, '表格不能超过5MB');
-      const rows = await readPairsFromXlsx(file.bytes);
-      return ok(c, { id: startImport(app, user.id, file.name, rows), total: rows.length });
+      const started = await oneImportAtATime(app, user.id, async () =>
+        startImport(app, user.id, file.name, await readPairsFromXlsx(file.bytes)),
+      );
+      return ok(c, {
+        id: started.taskId,
+        total: started.total,
+        duplicates: started.duplicates,
+      });
     },
   );
 
@@ -112,10 +124,25 @@ export function qaMaterialRoutes(app: AppContext): Hono<AppEnv> {
     const user = requireUser(c);
     const taskId = idParam('taskId', c.req.query('taskId'));
     const task = stmt(app.db, 'SELECT * FROM import_tasks WHERE id = ?').get(taskId) as
-      { user_id: number; num: number; total: number; status: number } | undefined;
+      | {
+          user_id: number;
+          num: number;
+          total: number;
+          status: number;
+          duplicates: number;
+          message: string;
+        }
+      | undefined;
     if (!task) throw notFound('导入任务不存在');
     if (task.user_id !== user.id) throw forbidden('无权查看该任务');
-    return ok(c, { num: task.num, total: task.total, status: task.status });
+    // status: 0 running, 1 done, 2 failed (message says why); duplicates count as done rows.
+    return ok(c, {
+      num: task.num,
+      total: task.total,
+      status: task.status,
+      duplicates: task.duplicates,
+      message: task.message,
+    });
   });
 
   routes.delete('/:id', (c) => {

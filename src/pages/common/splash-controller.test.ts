@@ -8,6 +8,11 @@ import { type FakePlatform, installFakePlatform } from '@/platform';
 import { StorageUtil } from '@/utils/storage-util';
 import { showPrivacyDialog } from '@/widgets/agreement/privacy-dialog';
 import { gateDialogInputs, SplashController } from './splash-controller';
+import {
+  SPLASH_PICTURE_LIMIT_MS,
+  _resetSplashPictureForTests,
+  markSplashPictureDrawn,
+} from './splash-picture';
 
 vi.mock('@/core/navigation', () => ({
   navigation: { offAllNamed: vi.fn(), preload: vi.fn(async () => undefined) },
@@ -48,6 +53,8 @@ beforeEach(async () => {
   Object.assign(local, { currentUserId: 0, currentUserAvatar: '', systemUserId: 0 });
   offAllNamed.mockClear();
   dialog.mockReset();
+  _resetSplashPictureForTests();
+  markSplashPictureDrawn();
 });
 
 afterEach(() => vi.useRealTimers());
@@ -71,6 +78,34 @@ describe('splash flow', () => {
     expect(calls.user).not.toHaveBeenCalled();
     expect(dialog).not.toHaveBeenCalled();
     expect(LocalData.instance.systemUserId).toBe(1);
+  });
+
+  it('takes the launch screen away only once the splash picture is drawn', async () => {
+    _resetSplashPictureForTests();
+    await fake.preferences.setBool('agreementAccepted', true);
+    spyApi();
+    const flow = new SplashController(api)._initApp();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fake.appShell.launchScreenHidden).toBe(false);
+    markSplashPictureDrawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.appShell.launchScreenHidden).toBe(true);
+    await vi.runAllTimersAsync();
+    await flow;
+  });
+
+  it('takes it away all the same when the picture never draws', async () => {
+    _resetSplashPictureForTests();
+    await fake.preferences.setBool('agreementAccepted', true);
+    spyApi();
+    const flow = new SplashController(api)._initApp();
+    await vi.advanceTimersByTimeAsync(SPLASH_PICTURE_LIMIT_MS - 1);
+    expect(fake.appShell.launchScreenHidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.appShell.launchScreenHidden).toBe(true);
+    await vi.runAllTimersAsync();
+    await flow;
+    expect(offAllNamed).toHaveBeenCalledWith('/home');
   });
 
   it.each([
@@ -165,6 +200,30 @@ describe('sign-in check', () => {
     expect(await check(new SplashController(api))).toBe('/home');
     expect(await StorageUtil.getToken()).toBe('tok');
     expect(LocalData.instance.currentUserId).toBe(0);
+  });
+
+  it('leaves a sign-in made while the check was running alone', async () => {
+    await StorageUtil.setToken('old');
+    await fake.preferences.setBool('agreementAccepted', true);
+    const fresh = User.fromJson({ id: 9, avatar: '3', username: 'u9' });
+    spyApi({ system: assistant });
+    // The old token is refused (the 401 sends the user to "/login"), and the user signs in
+    // there before the check has its answer.
+    vi.spyOn(api, 'getUserInfo').mockImplementation(async () => {
+      await StorageUtil.setToken('fresh');
+      await StorageUtil.setUserInfo(fresh.toJsonString());
+      LocalData.instance.init(fresh, assistant);
+      offAllNamed('/home');
+      return null;
+    });
+    const flow = start();
+    await vi.runAllTimersAsync();
+    await flow;
+    expect(StorageUtil.getTokenSync()).toBe('fresh');
+    expect((await StorageUtil.getUserInfo())?.id).toBe(9);
+    expect(LocalData.instance.currentUserId).toBe(9);
+    // Only the sign-in's own navigation; the check does not replace the stack again.
+    expect(offAllNamed.mock.calls).toEqual([['/home']]);
   });
 
   it('lands on "/home" when the check itself fails', async () => {

@@ -10,6 +10,7 @@ import { StorageUtil } from '@/utils/storage-util';
 import { isHtmlContent } from '@/widgets/agreement/agreement-blocks';
 import type { PrivacyDialogInputs } from '@/widgets/agreement/privacy-dialog';
 import { logFailure } from '@/core/log';
+import { whenSplashPictureDrawn } from './splash-picture';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -48,6 +49,7 @@ export class SplashController extends Controller {
 
   async _initApp(): Promise<void> {
     try {
+      await whenSplashPictureDrawn();
       await platform().appShell.hideLaunchScreen();
     } catch (error) {
       logFailure('启动画面关闭失败', error);
@@ -57,6 +59,8 @@ export class SplashController extends Controller {
     preloadScreen(Routes.home);
     await delay(SPLASH_WAIT_MS);
     const route = await this._checkInitialRoute();
+    // A sign-in made meanwhile has already opened the feed; the stack is its own now.
+    if (this._signedInSinceCheck()) return;
     void navigation.offAllNamed(route);
   }
 
@@ -87,10 +91,23 @@ export class SplashController extends Controller {
     }
   }
 
+  /** The token the sign-in check started from (kept in step with what the check itself stores). */
+  private checkedToken: string | null | undefined;
+
+  /**
+   * True once a sign-in made after the check began has stored a token of its own (a 401 during
+   * the check sends the user to "/login", where they may sign in before the check ends): the
+   * check's outcome no longer applies to it.
+   */
+  private _signedInSinceCheck(): boolean {
+    return this.checkedToken !== undefined && StorageUtil.getTokenSync() !== this.checkedToken;
+  }
+
   /** Validates a stored sign-in and fills the identities; always the feed. */
   async _checkInitialRoute(): Promise<RouteName> {
     try {
       const token = await StorageUtil.getToken();
+      this.checkedToken = token;
       if (token !== null && token.trim() !== '') {
         const user = await this.apiService.getUserInfo();
         if (user) {
@@ -99,11 +116,13 @@ export class SplashController extends Controller {
           if (systemUser) LocalData.instance.init(user, systemUser);
           return Routes.home;
         }
+        if (this._signedInSinceCheck()) return Routes.home;
         // Rejected, unreachable or unreadable: the stored sign-in ends here.
         await StorageUtil.clearUserData();
+        this.checkedToken = null;
       }
       const systemUser = await this.apiService.getSystemUserInfo();
-      if (systemUser) LocalData.instance.initGuest(systemUser);
+      if (systemUser && !this._signedInSinceCheck()) LocalData.instance.initGuest(systemUser);
     } catch (error) {
       logFailure('初始化检查失败', error);
     }

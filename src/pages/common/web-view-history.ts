@@ -86,7 +86,7 @@ export class WebViewHistory {
   recordNavigation(url: string): void {
     if (this.pendingBackSteps <= 0) {
       this.history.splice(this.historyIndex + 1);
-      if (this.history.at(-1) !== url) this.history.push(url);
+      if (this.history[this.history.length - 1] !== url) this.history.push(url);
       this.historyIndex = this.history.length - 1;
       return;
     }

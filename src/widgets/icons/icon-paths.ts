@@ -57,6 +57,19 @@ export const ICON_PATHS = {
   quote: {
     fill: 'M4 18v-5c0-4 2-7 6-8v3c-2 .6-3 2-3 4h3v6H4Zm10 0v-5c0-4 2-7 6-8v3c-2 .6-3 2-3 4h3v6h-6Z',
   },
+  // The assistant chat.
+  chat: { stroke: 'M4 5h16v11H9l-4 3.5V16H4z' },
+  fullscreen: { stroke: 'M4 9V4h5 M15 4h5v5 M20 15v5h-5 M9 20H4v-5' },
+  'exit-fullscreen': { stroke: 'M9 4v5H4 M20 9h-5V4 M15 20v-5h5 M4 15h5v5' },
+  keyboard: { stroke: 'M3 6h18v12H3z M7 10h.01 M11 10h.01 M15 10h.01 M7 14h10' },
+  mic: {
+    stroke:
+      'M12 3a3 3 0 0 1 3 3v6a3 3 0 0 1-6 0V6a3 3 0 0 1 3-3z M5.5 11.5a6.5 6.5 0 0 0 13 0 M12 18v3',
+  },
+  stop: { stroke: 'M12 3a9 9 0 1 0 0 18a9 9 0 0 0 0-18z', fill: 'M9 9h6v6H9z' },
+  send: { fill: 'M3.4 20.4 21 12 3.4 3.6 3.4 10.2 15 12 3.4 13.8z' },
+  // The chat's voice messages: an equaliser of five bars.
+  equalizer: { stroke: 'M4 10.5v3 M8 7v10 M12 4v16 M16 7v10 M20 10.5v3' },
 } as const satisfies Record<string, IconPaths>;
 
 export type IconName = keyof typeof ICON_PATHS;

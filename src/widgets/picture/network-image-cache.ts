@@ -4,6 +4,11 @@
  * and kept as a small lossless PNG of exactly that size behind an object URL. All of it runs
  * in a worker when there is one; an <img> of that URL is then decoded and drawn off the main
  * thread, where a canvas would hand its pixels to the compositor on the main thread.
+ *
+ * A host that does not let the page read its bytes (no CORS, as most picture hosts) still
+ * serves the picture to a plain <img>: then the picture's own URL is what the cache hands out,
+ * decoded once ahead, and later pictures of that host skip the fetch. A picture counts as
+ * missing only when the plain <img> cannot load it either.
  */
 import type { Size } from './image-geometry';
 import type { PictureAnswer, PictureRequest } from './picture.worker';
@@ -46,9 +51,29 @@ function workerResize(): Resize | null {
     });
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url, location.href).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The picture as a plain <img> loads it: resolves with its URL once it decoded. */
+async function plainPicture(url: string): Promise<string> {
+  if (typeof Image === 'undefined') throw new Error('no image element here');
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = url;
+  await image.decode();
+  return url;
+}
+
 export class NetworkImageCache {
   private readonly pending = new Map<string, Promise<string>>();
   private readonly kept = new Map<string, string>();
+  /** Origins whose pictures can only be shown as served (their bytes cannot be read). */
+  private readonly plainOrigins = new Set<string>();
   private resize: Resize | undefined;
 
   /** Starts the worker ahead of the first picture, so its start-up overlaps other work. */
@@ -74,10 +99,8 @@ export class NetworkImageCache {
     if (ready) return Promise.resolve(ready);
     let loading = this.pending.get(key);
     if (!loading) {
-      this.warmUp();
-      loading = (this.resize ?? fetchPictureAtSize)(url, size)
-        .then((blob) => {
-          const picture = URL.createObjectURL(blob);
+      loading = this.fetchPicture(url, size)
+        .then((picture) => {
           this.keep(key, picture);
           return picture;
         })
@@ -87,12 +110,26 @@ export class NetworkImageCache {
     return loading;
   }
 
+  private async fetchPicture(url: string, size: Size | undefined): Promise<string> {
+    const origin = originOf(url);
+    if (this.plainOrigins.has(origin)) return plainPicture(url);
+    this.warmUp();
+    try {
+      return URL.createObjectURL(await (this.resize ?? fetchPictureAtSize)(url, size));
+    } catch (error) {
+      // Unreadable bytes, or a format only the <img> decoder knows: show it as served.
+      const picture = await plainPicture(url).catch(() => Promise.reject(error));
+      this.plainOrigins.add(origin);
+      return picture;
+    }
+  }
+
   private keep(key: string, picture: string): void {
     this.kept.set(key, picture);
     for (const [oldKey, old] of this.kept) {
       if (this.kept.size <= KEPT_PICTURES) break;
       this.kept.delete(oldKey);
-      setTimeout(() => URL.revokeObjectURL(old), REVOKE_DELAY_MS);
+      if (old.startsWith('blob:')) setTimeout(() => URL.revokeObjectURL(old), REVOKE_DELAY_MS);
     }
   }
 }

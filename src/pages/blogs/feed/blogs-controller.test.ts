@@ -218,6 +218,19 @@ describe('paging', () => {
     expect(backend.pages.map((p) => p.pageNum)).toEqual([1, 2, 3]);
   });
 
+  it('asks for the second page of a fresh start only once the first arrived', async () => {
+    backend.posts = posts(25);
+    backend.overrides.push(() => ({ code: '5000', message: '服务器错误' }));
+    const controller = await start();
+    expect(backend.pages.map((p) => p.pageNum)).toEqual([1]);
+    expect(controller.loadError.value).toBe(true);
+    expect(controller.isLoading.value).toBe(false);
+
+    await controller.refreshBlogs();
+    expect(backend.pages.map((p) => p.pageNum)).toEqual([1, 1]);
+    expect(controller.blogs.value).toHaveLength(10);
+  });
+
   it('an empty backend leaves no posts and no error', async () => {
     const controller = await start();
     expect(backend.pages.map((p) => p.pageNum)).toEqual([1]);

@@ -167,8 +167,11 @@ export class BlogsController extends Controller {
     this.state.selectedTag.value = DEFAULT_TAG;
     void this._fetchTags();
     await this.fetchBlogs({ reset: true });
-    // A fresh start shows two pages.
-    if (isDefaultTag(this.selectedTag.value) && this.hasMore.value) await this.fetchBlogs();
+    // A fresh start shows two pages; the second only once the first arrived (a failed first
+    // page is not asked for again at once: the feed shows its error state instead).
+    if (isDefaultTag(this.selectedTag.value) && this.hasMore.value && !this.loadError.value) {
+      await this.fetchBlogs();
+    }
     afterNextFrame(() => {
       if (this.isClosed) return;
       UpgradeService.checkUpgrade().catch((error: unknown) => logFailure('检查更新失败', error));

@@ -10,7 +10,7 @@ vi.mock('@/core/navigation', () => ({
   navigation: { toNamed: (...args: unknown[]) => toNamed(...args) },
 }));
 // Pictures never load here: every card shows what it shows for a picture that failed.
-vi.mock('../discover/network-image-cache', () => ({
+vi.mock('@/widgets/picture/network-image-cache', () => ({
   networkImageCache: { peek: () => undefined, load: () => Promise.reject(new Error('offline')) },
 }));
 

@@ -1,0 +1,233 @@
+// The page of bench-compress.ts: generates the picture set and runs both compressors on it.
+import imageCompression from 'browser-image-compression';
+import { ImageCompressUtil } from '@/utils/image-compress-util';
+
+const W = 4000;
+const H = 3000;
+
+/** A photo-like upright scene: four tinted quadrants (red, green / yellow, blue), shapes, grain. */
+function scene(width: number, height: number): HTMLCanvasElement {
+  const canvas = Object.assign(document.createElement('canvas'), { width, height });
+  const ctx = canvas.getContext('2d')!;
+  const quadrants: [number, number, string, string][] = [
+    [0, 0, '#d23c32', '#f08070'],
+    [1, 0, '#32b446', '#80e090'],
+    [0, 1, '#d2c832', '#f0e070'],
+    [1, 1, '#3246d2', '#7080f0'],
+  ];
+  for (const [qx, qy, colour, light] of quadrants) {
+    const g = ctx.createLinearGradient(
+      (qx * width) / 2,
+      (qy * height) / 2,
+      ((qx + 1) * width) / 2,
+      ((qy + 1) * height) / 2,
+    );
+    g.addColorStop(0, colour);
+    g.addColorStop(1, light);
+    ctx.fillStyle = g;
+    ctx.fillRect((qx * width) / 2, (qy * height) / 2, width / 2, height / 2);
+  }
+  for (let i = 0; i < 60; i++) {
+    ctx.fillStyle = `hsla(${(i * 47) % 360}, 60%, 55%, 0.35)`;
+    ctx.beginPath();
+    // Shapes keep clear of the corners, where the orientation is checked.
+    const x = 0.15 + (0.7 * ((i * 733) % 1000)) / 1000;
+    const y = 0.15 + (0.7 * ((i * 397) % 1000)) / 1000;
+    ctx.arc(x * width, y * height, (20 + (i % 7) * 25) * (width / 4000), 0, Math.PI * 2);
+    ctx.fill();
+  }
+  const image = ctx.getImageData(0, 0, width, height);
+  const d = image.data;
+  let seed = 12345;
+  for (let i = 0; i < d.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const n = ((seed >> 16) % 25) - 12;
+    d[i] = d[i]! + n;
+    d[i + 1] = d[i + 1]! + n;
+    d[i + 2] = d[i + 2]! + n;
+  }
+  ctx.putImageData(image, 0, 0);
+  return canvas;
+}
+
+// For each EXIF orientation: the stored raster's size and the map from upright to stored.
+const STORE: Record<number, (w: number, h: number) => [number, number, number[]]> = {
+  1: (w, h) => [w, h, [1, 0, 0, 1, 0, 0]],
+  2: (w, h) => [w, h, [-1, 0, 0, 1, w, 0]],
+  3: (w, h) => [w, h, [-1, 0, 0, -1, w, h]],
+  4: (w, h) => [w, h, [1, 0, 0, -1, 0, h]],
+  5: (w, h) => [h, w, [0, 1, 1, 0, 0, 0]],
+  6: (w, h) => [h, w, [0, -1, 1, 0, 0, w]],
+  7: (w, h) => [h, w, [0, -1, -1, 0, h, w]],
+  8: (w, h) => [h, w, [0, 1, -1, 0, h, 0]],
+};
+
+function toBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no blob'))), type, quality),
+  );
+}
+
+/** Inserts an APP1 Exif segment holding only the orientation tag right after SOI. */
+async function withOrientation(jpeg: Blob, orientation: number): Promise<Blob> {
+  const bytes = new Uint8Array(await jpeg.arrayBuffer());
+  const app1 = new Uint8Array([
+    0xff,
+    0xe1,
+    0x00,
+    0x22,
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0x00,
+    0x00, // "Exif\0\0"
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF, IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
+  ]);
+  return new Blob([bytes.slice(0, 2), app1, bytes.slice(2)], { type: 'image/jpeg' });
+}
+
+export interface Sample {
+  readonly name: string;
+  readonly blob: Blob;
+}
+
+async function makeSet(): Promise<Sample[]> {
+  const upright = scene(W, H);
+  const samples: Sample[] = [];
+  for (let o = 1; o <= 8; o++) {
+    const [sw, sh, m] = STORE[o]!(W, H);
+    const stored = Object.assign(document.createElement('canvas'), { width: sw, height: sh });
+    const ctx = stored.getContext('2d')!;
+    ctx.setTransform(m[0]!, m[1]!, m[2]!, m[3]!, m[4]!, m[5]!);
+    ctx.drawImage(upright, 0, 0);
+    const jpeg = await toBlob(stored, 'image/jpeg', 0.92);
+    samples.push({ name: `photo-o${o}.jpg`, blob: await withOrientation(jpeg, o) });
+  }
+  const png = scene(3000, 2250);
+  samples.push({ name: 'large.png', blob: await toBlob(png, 'image/png') });
+  samples.push({ name: 'small.jpg', blob: await toBlob(scene(640, 480), 'image/jpeg', 0.8) });
+  return samples;
+}
+
+interface Check {
+  readonly width: number;
+  readonly height: number;
+  readonly upright: boolean;
+}
+
+/** Size of a result and whether its quadrants sit where the upright scene has them. */
+async function check(blob: Blob): Promise<Check> {
+  const bitmap = await createImageBitmap(blob);
+  const canvas = Object.assign(document.createElement('canvas'), {
+    width: bitmap.width,
+    height: bitmap.height,
+  });
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  const at = (fx: number, fy: number) =>
+    ctx.getImageData(Math.floor(bitmap.width * fx), Math.floor(bitmap.height * fy), 1, 1).data;
+  const [tl, tr, br] = [at(0.05, 0.05), at(0.95, 0.05), at(0.95, 0.95)];
+  const upright =
+    tl[0]! > tl[1]! + 40 &&
+    tl[0]! > tl[2]! + 40 &&
+    tr[1]! > tr[0]! + 40 &&
+    tr[1]! > tr[2]! + 40 &&
+    br[2]! > br[0]! + 40 &&
+    br[2]! > br[1]! + 40;
+  if (!upright) console.log('pixels', [...tl].join(), [...tr].join(), [...br].join());
+  return { width: bitmap.width, height: bitmap.height, upright };
+}
+
+/** True when the file carries an APP1 Exif segment (location, camera data, …). */
+async function hasExif(blob: Blob): Promise<boolean> {
+  const head = new Uint8Array(await blob.slice(0, 64 * 1024).arrayBuffer());
+  for (let i = 0; i + 5 < head.length; i++) {
+    if (
+      head[i] === 0x45 &&
+      head[i + 1] === 0x78 &&
+      head[i + 2] === 0x69 &&
+      head[i + 3] === 0x66 &&
+      head[i + 4] === 0 &&
+      head[i + 5] === 0
+    )
+      return true;
+  }
+  return false;
+}
+
+let set: Sample[] = [];
+
+declare global {
+  interface Window {
+    bench: typeof bench;
+  }
+}
+
+const bench = {
+  async prepare(): Promise<{ name: string; bytes: number }[]> {
+    set = await makeSet();
+    return set.map((s) => ({ name: s.name, bytes: s.blob.size }));
+  },
+  async sampleBase64(index: number): Promise<string> {
+    const bytes = new Uint8Array(await set[index]!.blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  },
+  async run(which: 'ours' | 'peer', index: number, maxSide: number, maxBytes: number) {
+    const sample = set[index]!;
+    const t0 = performance.now();
+    let out: Blob;
+    if (which === 'ours') {
+      const file = { name: sample.name, blob: sample.blob };
+      const result =
+        maxSide === 720
+          ? await ImageCompressUtil.compressBlogMainImage(file)
+          : await ImageCompressUtil.compressBlogDetailImage(file);
+      out = result.blob;
+    } else {
+      out = await imageCompression(
+        new File([sample.blob], sample.name, { type: sample.blob.type }),
+        {
+          maxSizeMB: maxBytes / 1024 / 1024,
+          maxWidthOrHeight: maxSide,
+          useWebWorker: true,
+          libURL: '/__bench/peer.js',
+          fileType: 'image/jpeg',
+        },
+      );
+    }
+    const ms = performance.now() - t0;
+    const untouched = out === sample.blob;
+    return { ms, bytes: out.size, untouched, metadata: await hasExif(out), ...(await check(out)) };
+  },
+};
+window.bench = bench;

@@ -1,0 +1,7 @@
+package android.window;
+
+public interface OnBackInvokedDispatcher {
+    int PRIORITY_OVERLAY = 1000000;
+
+    void registerOnBackInvokedCallback(int priority, OnBackInvokedCallback callback);
+}

@@ -1,0 +1,13 @@
+package com.getcapacitor;
+
+import android.webkit.WebView;
+
+public class Bridge {
+    public PluginHandle getPlugin(String pluginId) {
+        throw new UnsupportedOperationException("stub");
+    }
+
+    public WebView getWebView() {
+        throw new UnsupportedOperationException("stub");
+    }
+}

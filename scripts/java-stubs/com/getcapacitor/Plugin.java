@@ -1,0 +1,22 @@
+package com.getcapacitor;
+
+import android.app.Activity;
+
+public class Plugin {
+    public void load() {}
+
+    /** The real one returns AppCompatActivity, an Activity. */
+    public Activity getActivity() {
+        throw new UnsupportedOperationException("stub");
+    }
+
+    public Bridge getBridge() {
+        throw new UnsupportedOperationException("stub");
+    }
+
+    protected void notifyListeners(String eventName, JSObject data) {}
+
+    protected void notifyListeners(String eventName, JSObject data, boolean retainUntilConsumed) {}
+
+    protected void handleOnDestroy() {}
+}

@@ -1,0 +1,410 @@
+/**
+ * The publish form's state and operations: filling it from a paste or from the post being
+ * edited, its pictures and tags, and publishing (shrink and upload the new pictures one after
+ * another, then create or update the post). A failed publish leaves every field, picture and
+ * tag as it was; a publish in flight ignores another tap.
+ */
+import { ref, shallowRef, type Ref } from 'vue';
+import { ApiService } from '@/api/api-service';
+import type { BlogDraft } from '@/api/blog-endpoints';
+import type { LocalFile } from '@/api/local-file';
+import { appEvents } from '@/core/app-events';
+import { Controller } from '@/core/controller';
+import { logFailure } from '@/core/log';
+import { NoticeOverlay } from '@/core/notice-overlay';
+import { registry } from '@/core/service-registry';
+import type { Blog } from '@/models/blog';
+import { platform } from '@/platform';
+import { ImageCompressUtil } from '@/utils/image-compress-util';
+import { hasAnyValue, parseAutoContent, RESULT_TEXT_FIELDS } from './auto-parse';
+import { MyBlogsController } from './myblogs-controller';
+
+export const CONTENT_LIMIT = 500;
+export const TAG_LIMIT = 5;
+export const BUILT_IN_TAGS: readonly string[] = Object.freeze([
+  '推荐',
+  '历史最低',
+  '低于常卖价',
+  '高频好物',
+  '京东',
+  '天猫',
+  '手机',
+  '护肤',
+  '亲子',
+  '中老年',
+  '数码',
+]);
+export const VISIBILITIES = ['公开', '私密'] as const;
+export const GENDER_PREFERENCES = ['男生', '女生', '均衡'] as const;
+const NO_LOCATION = '不显示位置';
+
+/** One extra picture: already uploaded (`url`) or picked and not yet uploaded (`file`). */
+export type ImageItem = { readonly url: string } | { readonly file: LocalFile };
+
+/** The eight extra fields, in the form's order. */
+export const EXTRA_FIELDS = [
+  'link',
+  'miniProgramUrl',
+  'mark1',
+  'mark2',
+  'mark3',
+  'mark4',
+  'useCase',
+  'relatedBlogId',
+] as const;
+export type ExtraField = (typeof EXTRA_FIELDS)[number];
+
+export type PublishStatus = 'editing' | 'publishing' | 'published';
+
+/** The first `limit` UTF-16 units, without cutting a surrogate pair in half. */
+export function cutToLimit(text: string, limit = CONTENT_LIMIT): string {
+  if (text.length <= limit) return text;
+  const last = text.charCodeAt(limit - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
+}
+
+export function normalizeImageList(list: readonly string[]): string[] {
+  return list.map((entry) => entry.trim()).filter((entry) => entry !== '');
+}
+
+/** 2 public, 1 private; anything else counts as public. */
+export function showTypeOf(visibility: string): number {
+  return visibility === '私密' ? 1 : 2;
+}
+
+const optional = (text: string): string | null => (text.trim() === '' ? null : text.trim());
+
+export class MyBlogsPublishForm extends Controller {
+  apiService: ApiService;
+  readonly blog: Blog | null;
+
+  readonly content = ref('');
+  readonly autoParseText = ref('');
+  readonly extras: Record<ExtraField, Ref<string>> = {
+    link: ref(''),
+    miniProgramUrl: ref(''),
+    mark1: ref(''),
+    mark2: ref(''),
+    mark3: ref(''),
+    mark4: ref(''),
+    useCase: ref(''),
+    relatedBlogId: ref(''),
+  };
+  // Only the form writes these (the screen calls its operations); the screen reads the views.
+  private readonly state = {
+    mainImageFile: shallowRef<LocalFile | null>(null),
+    mainImageUrl: ref<string | null>(null),
+    mark4Image: shallowRef<ImageItem | null>(null),
+    useCaseImage: shallowRef<ImageItem | null>(null),
+    allTags: shallowRef<readonly string[]>([]),
+    selectedTags: shallowRef<readonly string[]>([]),
+    locationText: ref(NO_LOCATION),
+    visibility: ref<string>('公开'),
+    genderPreference: ref<string>('均衡'),
+    status: ref<PublishStatus>('editing'),
+  };
+  readonly mainImageFile: Readonly<Ref<LocalFile | null>> = this.state.mainImageFile;
+  readonly mainImageUrl: Readonly<Ref<string | null>> = this.state.mainImageUrl;
+  readonly mark4Image: Readonly<Ref<ImageItem | null>> = this.state.mark4Image;
+  readonly useCaseImage: Readonly<Ref<ImageItem | null>> = this.state.useCaseImage;
+  readonly allTags: Readonly<Ref<readonly string[]>> = this.state.allTags;
+  readonly selectedTags: Readonly<Ref<readonly string[]>> = this.state.selectedTags;
+  readonly locationText: Readonly<Ref<string>> = this.state.locationText;
+  readonly visibility: Readonly<Ref<string>> = this.state.visibility;
+  readonly genderPreference: Readonly<Ref<string>> = this.state.genderPreference;
+  readonly status: Readonly<Ref<PublishStatus>> = this.state.status;
+  readonly isPublishing = this.view(() => this.status.value === 'publishing');
+  readonly hasMainImage = this.view(
+    () => this.mainImageFile.value !== null || this.mainImageUrl.value !== null,
+  );
+
+  private _baseline = '';
+  private _baselineTags = '';
+
+  constructor(blog: Blog | null, apiService: ApiService = new ApiService()) {
+    super();
+    this.blog = blog;
+    this.apiService = apiService;
+  }
+
+  get isEditMode(): boolean {
+    return this.blog !== null;
+  }
+
+  override onInit(): void {
+    this.watch(this.content, (text) => {
+      const cut = cutToLimit(text);
+      if (cut !== text) this.content.value = cut;
+    });
+    this._initializeEditData();
+    this._baselineTags = this.selectedTags.value.join(',');
+    this._baseline = this._signature();
+    void this._loadTags();
+  }
+
+  /** True when anything differs from how the form was opened (a default tag aside). */
+  get hasUnsavedInput(): boolean {
+    if (this.state.status.value === 'published') return false;
+    return this._signature() !== this._baseline;
+  }
+
+  private _signature(): string {
+    const pictures = [this.mainImageFile.value, this.mark4Image.value, this.useCaseImage.value];
+    return JSON.stringify([
+      this.content.value,
+      this.autoParseText.value,
+      EXTRA_FIELDS.map((key) => this.extras[key].value),
+      this.mainImageUrl.value,
+      pictures.map((item) => (item === null ? null : pictureKey(item))),
+      this.selectedTags.value.join(',') === this._baselineTags ? null : this.selectedTags.value,
+      this.visibility.value,
+      this.genderPreference.value,
+    ]);
+  }
+
+  private _initializeEditData(): void {
+    const blog = this.blog;
+    if (!blog) return;
+    this.content.value = cutToLimit(blog.content);
+    if (blog.city) this.state.locationText.value = blog.city;
+    this.state.visibility.value = blog.showType === 1 ? '私密' : '公开';
+    if (blog.tag) this.state.selectedTags.value = Object.freeze(blog.tag.split(','));
+    const images = normalizeImageList(blog.imageList);
+    if (images.length > 0) {
+      this.state.mainImageUrl.value = images[0] ?? null;
+      if (images[1]) this.state.mark4Image.value = Object.freeze({ url: images[1] });
+      if (images[2]) this.state.useCaseImage.value = Object.freeze({ url: images[2] });
+    }
+    for (const key of EXTRA_FIELDS)
+      this.extras[key].value = blog[key === 'link' ? 'url' : key] ?? '';
+    if (blog.genderPreference) this.state.genderPreference.value = blog.genderPreference;
+  }
+
+  private async _loadTags(): Promise<void> {
+    let tags: string[] = [];
+    try {
+      tags = await this.apiService.getBlogTags();
+    } catch {
+      tags = [];
+    }
+    if (this.isClosed) return;
+    this.state.allTags.value = Object.freeze(tags.length > 0 ? tags : [...BUILT_IN_TAGS]);
+    const first = this.allTags.value[0];
+    if (!this.isEditMode && this.selectedTags.value.length === 0 && first !== undefined) {
+      this.state.selectedTags.value = Object.freeze([first]);
+      this._baselineTags = first;
+    }
+  }
+
+  // Pictures
+
+  private async _pick(): Promise<LocalFile | null> {
+    try {
+      return await platform().picturePicker.pickImage();
+    } catch (error) {
+      logFailure('选择图片失败', error);
+      return null;
+    }
+  }
+
+  async pickMainImage(): Promise<void> {
+    const file = await this._pick();
+    if (!file) return;
+    this.state.mainImageFile.value = file;
+    this.state.mainImageUrl.value = null;
+  }
+
+  replaceMainImage(): Promise<void> {
+    return this.pickMainImage();
+  }
+
+  removeMainImage(): void {
+    this.state.mainImageFile.value = null;
+    this.state.mainImageUrl.value = null;
+  }
+
+  private _slot(isMark4: boolean) {
+    return isMark4 ? this.state.mark4Image : this.state.useCaseImage;
+  }
+
+  async pickDetailImage(isMark4: boolean): Promise<void> {
+    if (!this.hasMainImage.value) {
+      NoticeOverlay.info('请先添加商品主图');
+      return;
+    }
+    await this.replaceDetailImage(isMark4);
+  }
+
+  async replaceDetailImage(isMark4: boolean): Promise<void> {
+    const file = await this._pick();
+    if (file) this._slot(isMark4).value = Object.freeze({ file });
+  }
+
+  removeDetailImage(isMark4: boolean): void {
+    this._slot(isMark4).value = null;
+  }
+
+  setSelectedTags(tags: readonly string[]): void {
+    this.state.selectedTags.value = Object.freeze([...tags]);
+  }
+
+  setVisibility(value: (typeof VISIBILITIES)[number]): void {
+    this.state.visibility.value = value;
+  }
+
+  setGenderPreference(value: (typeof GENDER_PREFERENCES)[number]): void {
+    this.state.genderPreference.value = value;
+  }
+
+  // Paste
+
+  autoParseAndFill(): void {
+    const text = this.autoParseText.value.trim();
+    if (text === '') {
+      NoticeOverlay.info('请粘贴要解析的内容');
+      return;
+    }
+    const result = parseAutoContent(text);
+    if (!hasAnyValue(result)) {
+      NoticeOverlay.info('未识别到可解析内容');
+      return;
+    }
+    let filled = 0;
+    for (const key of RESULT_TEXT_FIELDS) {
+      const value = result[key];
+      if (!value) continue;
+      if (key === 'content') this.content.value = cutToLimit(value);
+      else this.extras[key].value = value;
+      filled += 1;
+    }
+    if (result.tags.length > 0) {
+      this.state.selectedTags.value = Object.freeze(result.tags.slice(0, TAG_LIMIT));
+      filled += 1;
+    }
+    NoticeOverlay.success(`已解析并填充${filled}项`);
+  }
+
+  // Publishing
+
+  /**
+   * Validates, uploads the new pictures and creates or updates the post. True when it was
+   * saved (the screen then closes); a second call while one runs does nothing.
+   */
+  async publish(): Promise<boolean> {
+    if (this.state.status.value !== 'editing') return false;
+    const text = this.content.value.trim();
+    const anyPicture =
+      this.hasMainImage.value || this.mark4Image.value !== null || this.useCaseImage.value !== null;
+    if (text === '' && !anyPicture) {
+      NoticeOverlay.info('请输入内容或选择图片');
+      return false;
+    }
+    this.state.status.value = 'publishing';
+    try {
+      const images = await this._uploadPictures();
+      if (!images) {
+        this.state.status.value = 'editing';
+        NoticeOverlay.error('图片上传失败，请重试');
+        return false;
+      }
+      const draft = this.draft(images);
+      const saved = this.blog
+        ? await this.apiService.updateBlog(this.blog.id, draft)
+        : await this.apiService.publishBlog(draft);
+      if (!saved) {
+        this.state.status.value = 'editing';
+        NoticeOverlay.error('发布失败，请重试');
+        return false;
+      }
+      this.state.status.value = 'published';
+      NoticeOverlay.success(this.isEditMode ? '更新成功' : '发布成功');
+      this._refreshBlogLists();
+      return true;
+    } catch (error) {
+      logFailure('发布出错', error);
+      this.state.status.value = 'editing';
+      NoticeOverlay.error('发布失败，请检查网络连接');
+      return false;
+    }
+  }
+
+  /** The picture addresses in order (main first), or null when an upload failed. */
+  private async _uploadPictures(): Promise<string[] | null> {
+    const urls: string[] = [];
+    const main = this.mainImageFile.value;
+    if (main) {
+      const url = await this.apiService.uploadFile(
+        await ImageCompressUtil.compressBlogMainImage(main),
+      );
+      if (!url) return null;
+      urls.push(url);
+    } else if (this.mainImageUrl.value) {
+      urls.push(this.mainImageUrl.value);
+    }
+    for (const item of [this.mark4Image.value, this.useCaseImage.value]) {
+      if (!item) continue;
+      if ('url' in item) {
+        urls.push(item.url);
+        continue;
+      }
+      const url = await this.apiService.uploadFile(
+        await ImageCompressUtil.compressBlogDetailImage(item.file),
+      );
+      if (!url) return null;
+      urls.push(url);
+    }
+    return urls;
+  }
+
+  /** What the backend call receives for these picture addresses. */
+  draft(images: readonly string[]): BlogDraft {
+    const value = (key: ExtraField) => optional(this.extras[key].value);
+    return {
+      content: this.content.value.trim(),
+      city: this.state.locationText.value === NO_LOCATION ? null : this.locationText.value,
+      tag: this.selectedTags.value.length > 0 ? this.selectedTags.value.join(',') : null,
+      images: images.length > 0 ? images : null,
+      showType: showTypeOf(this.visibility.value),
+      location: null,
+      url: value('link'),
+      mark1: value('mark1'),
+      mark2: value('mark2'),
+      mark3: value('mark3'),
+      mark4: value('mark4'),
+      useCase: value('useCase'),
+      relatedBlogId: value('relatedBlogId'),
+      miniProgramUrl: value('miniProgramUrl'),
+      genderPreference: this.genderPreference.value,
+    };
+  }
+
+  /** Starts the reload of the open post lists; nothing awaited, failures ignored. */
+  private _refreshBlogLists(): void {
+    try {
+      if (registry.isRegistered(MyBlogsController)) {
+        void registry
+          .find(MyBlogsController)
+          .refreshMyBlogs()
+          .catch(() => undefined);
+      }
+    } catch {
+      // The list may be closing.
+    }
+    void appEvents.emit('feedRefreshWanted');
+  }
+}
+
+const pictureIds = new WeakMap<object, number>();
+let nextPictureId = 0;
+
+/** The same picture gives the same key; a newly picked one a new key. */
+function pictureKey(item: LocalFile | ImageItem): string | number {
+  if ('url' in item) return item.url;
+  const key: object = 'file' in item ? item.file : item;
+  let id = pictureIds.get(key);
+  if (id === undefined) {
+    id = ++nextPictureId;
+    pictureIds.set(key, id);
+  }
+  return id;
+}

@@ -1,0 +1,239 @@
+import { computed, shallowRef, type Ref } from 'vue';
+import { describeError, logFailure } from '@/core/log';
+import type { LocalFile } from '@/api/local-file';
+import { NoticeOverlay } from '@/core/notice-overlay';
+import {
+  type AudioPlayers,
+  type AudioRecorder,
+  type AudioSource,
+  type MicrophonePermission,
+  platform,
+  type RecordedAudio,
+} from '@/platform';
+import { AudioDurationCache } from './audio-duration-cache';
+import { RECORDING_FILE_NAME } from './voice-rules';
+
+/** What the voice operations need from the chat controller that owns them. */
+export interface VoiceHost {
+  /** Uploads the recording; the stored file's URL, or null. */
+  uploadFile(file: LocalFile): Promise<string | null>;
+  /** Sets (or with "" clears) the voice URL that the next `sendQuestion` sends. */
+  setPendingVoiceUrl(url: string): void;
+  sendQuestion(): Promise<void>;
+}
+
+export interface VoiceDevices {
+  microphone: MicrophonePermission;
+  recorder: AudioRecorder;
+  players: AudioPlayers;
+}
+
+/**
+ * idle → starting (permission, opening, the recorder starting) → recording → stopping → idle.
+ * Uploading happens after `stopping`, with the recorder already free for the next press.
+ */
+export type VoiceStatus = 'idle' | 'starting' | 'recording' | 'stopping';
+
+const PERMISSION_NOTICE = '如需语音，请允许麦克风权限';
+
+/** Measures a recording with a throw-away player; null when it cannot be read. */
+export async function measureAudio(
+  players: AudioPlayers,
+  sources: readonly AudioSource[],
+): Promise<number | null> {
+  for (const source of sources) {
+    const player = players.create();
+    try {
+      return await player.load(source);
+    } catch (error) {
+      logFailure('测量录音时长失败', error);
+    } finally {
+      player.release();
+    }
+  }
+  return null;
+}
+
+/**
+ * The chat's voice questions: microphone permission, the one recorder, upload and hand-over to
+ * `sendQuestion`. Owned by the chat controller, which forwards its voice operations here and
+ * calls `close` from its `onClose`.
+ */
+export class QAVoice {
+  private readonly _status = shallowRef<VoiceStatus>('idle');
+  readonly status: Readonly<Ref<VoiceStatus>> = this._status;
+  /** A recording runs. */
+  readonly isRecording = computed(() => this._status.value === 'recording');
+  private _isRecorderReady = false;
+  /** The press that is starting was released (or cancelled) before the recording began. */
+  private _releasedEarly = false;
+  private _closed = false;
+
+  constructor(
+    private readonly host: VoiceHost,
+    private readonly devices: VoiceDevices = {
+      microphone: platform().microphone,
+      recorder: platform().createRecorder(),
+      players: platform().audioPlayers,
+    },
+  ) {}
+
+  get isRecorderReady(): boolean {
+    return this._isRecorderReady;
+  }
+
+  async _initRecorder(): Promise<void> {
+    if (this._isRecorderReady) return;
+    const answer = await this.devices.microphone.request();
+    if (answer === 'granted') {
+      await this.devices.recorder.open();
+      this._isRecorderReady = true;
+    } else {
+      NoticeOverlay.info(PERMISSION_NOTICE);
+    }
+  }
+
+  /**
+   * Starts a recording for a press of the talk button. A release that arrives while the
+   * permission is asked or the recorder opens or starts ends this press: nothing is kept.
+   */
+  async startVoiceRecording(): Promise<void> {
+    if (this._status.value !== 'idle' || this._closed) return;
+    this._status.value = 'starting';
+    this._releasedEarly = false;
+    const { microphone, recorder } = this.devices;
+    try {
+      if (!this._isRecorderReady) {
+        await this._initRecorder();
+        if (!this._isRecorderReady) return this._becomeIdle();
+      }
+      let answer = await microphone.status();
+      if (answer !== 'granted') {
+        answer = await microphone.request();
+        if (answer !== 'granted') {
+          NoticeOverlay.info(PERMISSION_NOTICE);
+          this._isRecorderReady = false;
+          return this._becomeIdle();
+        }
+        if (!this._isRecorderReady) {
+          await recorder.open();
+          this._isRecorderReady = true;
+        }
+      }
+      if (this._releasedEarly || this._closed) return this._becomeIdle();
+      await recorder.start(RECORDING_FILE_NAME);
+      if (this._releasedEarly || this._closed) {
+        // The press ended while the microphone was being acquired: discard what it caught.
+        await recorder.stop().catch(() => undefined);
+        return this._becomeIdle();
+      }
+      this._status.value = 'recording';
+    } catch (error) {
+      this._isRecorderReady = false;
+      this._becomeIdle();
+      NoticeOverlay.error(`录音失败: ${describeError(error)}`);
+    }
+  }
+
+  /** Ends the recording, then uploads and sends it. */
+  async stopVoiceRecording(): Promise<void> {
+    if (this._status.value === 'starting') {
+      this._releasedEarly = true;
+      return;
+    }
+    if (this._status.value !== 'recording') return;
+    this._status.value = 'stopping';
+    try {
+      const recording = await this.devices.recorder.stop();
+      this._becomeIdle();
+      await this.uploadAudioAndSendMessage(recording);
+    } catch (error) {
+      this._becomeIdle();
+      NoticeOverlay.error(`停止录音失败: ${describeError(error)}`);
+    }
+  }
+
+  /** Ends the recording without sending anything. */
+  async cancelVoiceRecording(): Promise<void> {
+    if (this._status.value === 'starting') {
+      this._releasedEarly = true;
+      return;
+    }
+    if (this._status.value !== 'recording') return;
+    this._status.value = 'stopping';
+    try {
+      await this.devices.recorder.stop();
+    } catch {
+      // Nothing is kept either way.
+    }
+    this._becomeIdle();
+  }
+
+  /**
+   * The input switched to text: forget a pending voice URL. A recording still running (a second
+   * finger on the mode button) is discarded rather than left running.
+   */
+  resetVoiceState(): void {
+    if (this._status.value === 'recording') void this.cancelVoiceRecording();
+    if (this._status.value === 'starting') this._releasedEarly = true;
+    this.host.setPendingVoiceUrl('');
+  }
+
+  /** Measures and uploads the recording, then sends its URL as a voice question. */
+  async uploadAudioAndSendMessage(recording: RecordedAudio | null): Promise<void> {
+    if (!recording) return;
+    // Measuring reads the local file, uploading sends it: neither waits for the other.
+    const sources: AudioSource[] = [recording.blob];
+    if (/^file:/.test(recording.path)) sources.push(recording.path.replace(/^file:\/\//, ''));
+    const [durationMs, url] = await Promise.all([
+      measureAudio(this.devices.players, sources),
+      this.host.uploadFile({ name: recording.name, blob: recording.blob }),
+    ]);
+    if (!url) {
+      NoticeOverlay.error('音频上传失败');
+      return;
+    }
+    if (durationMs !== null) AudioDurationCache.set(url, durationMs);
+    await this.sendAudioMessage(url);
+  }
+
+  async sendAudioMessage(url: string): Promise<void> {
+    if (this._closed) return;
+    this.host.setPendingVoiceUrl(url);
+    void this.host.sendQuestion();
+  }
+
+  /** Ends any recording and frees the microphone; from the owner's `onClose`. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._releasedEarly = true;
+    this._status.value = 'idle';
+    void this.devices.recorder.close();
+  }
+
+  private _becomeIdle(): void {
+    this._status.value = 'idle';
+  }
+}
+
+/** What `createQAVoice` needs of the chat controller. */
+export interface VoiceOwner {
+  readonly apiService: { uploadFile(file: LocalFile): Promise<string | null> };
+  readonly isClosed: boolean;
+  setPendingVoiceUrl(url: string): void;
+  sendQuestion(): Promise<void>;
+  addCloseHook(hook: () => void): void;
+}
+
+/** The voice operations of `owner`, closed together with it. */
+export function createQAVoice(owner: VoiceOwner): QAVoice {
+  const voice = new QAVoice({
+    uploadFile: (file) => owner.apiService.uploadFile(file),
+    setPendingVoiceUrl: (url) => owner.setPendingVoiceUrl(url),
+    sendQuestion: () => owner.sendQuestion(),
+  });
+  if (owner.isClosed) voice.close();
+  else owner.addCloseHook(() => voice.close());
+  return voice;
+}

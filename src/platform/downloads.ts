@@ -1,0 +1,142 @@
+import { CapacitorHttp, Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+/** A file written to the device's Download folder. */
+export interface SavedFile {
+  /** Where it lies on the device (in the browser build, the name it was saved under). */
+  readonly path: string;
+  /** A URL the app can open it by. */
+  readonly url: string;
+}
+
+/** Bytes received so far, and the length the answer announced (null when it announced none). */
+export type DownloadProgress = (received: number, announced: number | null) => void;
+
+/** The answer's status was not 200. */
+export class DownloadStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`下载失败: ${status}`);
+    this.name = 'DownloadStatusError';
+  }
+}
+
+/** The device offers no external storage to save into. */
+export class StorageUnavailableError extends Error {
+  constructor() {
+    super('无法访问存储目录');
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** The storage permission and the external storage's "Download" folder. */
+export interface Downloads {
+  /** Asks for the permission to write shared storage where the system still needs one. */
+  requestStoragePermission(): Promise<boolean>;
+  /**
+   * Fetches `url` with a plain GET (none of the app's headers) into "Download/`fileName`",
+   * replacing an earlier file of that name.
+   */
+  download(url: string, fileName: string, onProgress: DownloadProgress): Promise<SavedFile>;
+}
+
+const DOWNLOAD_FOLDER = 'Download';
+
+/**
+ * Android: the external storage directory's Download folder, written natively (no CORS).
+ * From Android 10 on the system asks no permission for a file the app creates there.
+ */
+export class NativeDownloads implements Downloads {
+  async requestStoragePermission(): Promise<boolean> {
+    const status = await Filesystem.requestPermissions();
+    return status.publicStorage === 'granted';
+  }
+
+  async download(url: string, fileName: string, onProgress: DownloadProgress): Promise<SavedFile> {
+    try {
+      await Filesystem.getUri({ path: '', directory: Directory.ExternalStorage });
+    } catch {
+      throw new StorageUnavailableError();
+    }
+    await Filesystem.mkdir({
+      path: DOWNLOAD_FOLDER,
+      directory: Directory.ExternalStorage,
+      recursive: true,
+    }).catch(() => undefined); // it exists already
+    const listener = await Filesystem.addListener('progress', (event) => {
+      if (event.url === url) {
+        onProgress(event.bytes, event.contentLength > 0 ? event.contentLength : null);
+      }
+    });
+    try {
+      const result = await Filesystem.downloadFile({
+        url,
+        path: `${DOWNLOAD_FOLDER}/${fileName}`,
+        directory: Directory.ExternalStorage,
+        recursive: true,
+        progress: true,
+      });
+      const path = result.path ?? '';
+      return { path, url: Capacitor.convertFileSrc(path) };
+    } catch (error) {
+      // The plugin does not tell the status apart from other failures: ask once more.
+      const status = await CapacitorHttp.get({ url })
+        .then((answer) => answer.status)
+        .catch(() => 200);
+      throw status !== 200 ? new DownloadStatusError(status) : error;
+    } finally {
+      await listener.remove();
+    }
+  }
+}
+
+/** The browser build: a normal file download, read piece by piece to report progress. */
+export class WebDownloads implements Downloads {
+  private lastUrl: string | null = null;
+
+  async requestStoragePermission(): Promise<boolean> {
+    return true;
+  }
+
+  async download(url: string, fileName: string, onProgress: DownloadProgress): Promise<SavedFile> {
+    const response = await fetch(url, { credentials: 'omit' });
+    if (response.status !== 200) throw new DownloadStatusError(response.status);
+    const announced = Number(response.headers.get('Content-Length')) || null;
+    const pieces: BlobPart[] = [];
+    let received = 0;
+    const reader = response.body?.getReader();
+    for (;;) {
+      if (!reader) break;
+      const { done, value } = await reader.read();
+      if (done) break;
+      pieces.push(value);
+      received += value.length;
+      onProgress(received, announced);
+    }
+    const blob = new Blob(pieces, { type: response.headers.get('Content-Type') ?? '' });
+    if (this.lastUrl) URL.revokeObjectURL(this.lastUrl);
+    this.lastUrl = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = this.lastUrl;
+    link.download = fileName;
+    link.click();
+    return { path: fileName, url: this.lastUrl };
+  }
+}
+
+/** Scripted answers for tests. */
+export class FakeDownloads implements Downloads {
+  permission = true;
+  /** Called for each download; its result or error is the download's. */
+  answer: (url: string, fileName: string, onProgress: DownloadProgress) => Promise<SavedFile> =
+    async (_url, fileName) => ({ path: `/storage/emulated/0/Download/${fileName}`, url: '' });
+  readonly requests: { url: string; fileName: string }[] = [];
+
+  async requestStoragePermission(): Promise<boolean> {
+    return this.permission;
+  }
+
+  download(url: string, fileName: string, onProgress: DownloadProgress): Promise<SavedFile> {
+    this.requests.push({ url, fileName });
+    return this.answer(url, fileName, onProgress);
+  }
+}
