@@ -23,6 +23,10 @@ export default defineConfig({
     // Android System WebView / Chromium 80 and newer, as package.json's browserslist says.
     target: 'chrome80',
     cssTarget: 'chrome80',
+    // The shop logos and the default avatar stay files (cached for good) instead of base64 in
+    // the script that draws the feed's first cards.
+    assetsInlineLimit: (file: string) =>
+      /[\\/]assets[\\/]images[\\/](shop[\\/]|default_avatar\.)/.test(file) ? false : undefined,
     chunkSizeWarningLimit: 300,
   },
   server: { port: 5173 },

@@ -14,7 +14,7 @@ const steps = [
   ['npx', ['tsx', 'scripts/bench-startup.ts']],
   ['npx', ['tsx', 'scripts/bench-detail.ts']],
   ['npx', ['tsx', 'scripts/bench-profile.ts']],
-  ['npx', ['tsx', 'scripts/bench-feed.ts']],
+  ['npx', ['tsx', '--tsconfig', 'tsconfig.node.json', 'scripts/bench-feed.ts']],
   ['npx', ['tsx', 'scripts/bench-chat.ts']],
   ['npx', ['tsx', 'scripts/bench-voice.ts']],
   ['npx', ['tsx', 'scripts/bench-compress.ts']],

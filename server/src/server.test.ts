@@ -4,8 +4,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PortInUseError, startServer } from './server';
+import { pickEncoding } from './static-app';
 import type { TestServer } from './test-helpers';
 import { dataOf, SEED_READER_MOBILE, startTestServer } from './test-helpers';
 
@@ -16,10 +18,16 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** A request whose path goes out exactly as written (fetch would normalise it). */
-function raw(base: string, path: string, method = 'GET', body?: string) {
+function raw(
+  base: string,
+  path: string,
+  method = 'GET',
+  body?: string,
+  headers: Record<string, string> = {},
+) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
     (resolve, reject) => {
-      const req = request(new URL(base), { path, method }, (res) => {
+      const req = request(new URL(base), { path, method, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
@@ -188,6 +196,23 @@ describe('test controls', () => {
   });
 });
 
+const BIG_SCRIPT = Array.from({ length: 200 }, (_, i) => `console.log('line ${i}');`).join('\n');
+
+describe('the encoding picked from Accept-Encoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip;q=1', 'br'],
+    ['gzip;q=0, br;q=0', null],
+    ['identity', null],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['', null],
+  ])('%j → %s', (accept, encoding) => {
+    expect(pickEncoding(accept)).toBe(encoding);
+  });
+});
+
 describe('a server outside test mode, with the built app and a data folder', () => {
   let dir: string;
   beforeAll(() => {
@@ -195,6 +220,8 @@ describe('a server outside test mode, with the built app and a data folder', () 
     mkdirSync(join(dir, 'app', 'assets'), { recursive: true });
     writeFileSync(join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dir, 'app', 'assets', 'main-abc.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'app', 'assets', 'big-abc.js'), BIG_SCRIPT);
+    writeFileSync(join(dir, 'app', 'assets', 'logo-abc.png'), Buffer.alloc(4096, 7));
     writeFileSync(join(dir, 'secret.txt'), 'secret');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -225,6 +252,51 @@ describe('a server outside test mode, with the built app and a data folder', () 
       expect((await raw(server.url, '/__test/app-version', 'PUT', '{"fail":true}')).status).toBe(
         404,
       );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends texts compressed as the browser accepts, and everything else as it is', async () => {
+    const server = await startServer({
+      port: 0,
+      dataDir: join(dir, 'data-compress'),
+      staticDir: join(dir, 'app'),
+      quiet: true,
+      editorPassword: 'pw-one',
+    });
+    const get = (path: string, accept?: string) =>
+      raw(server.url, path, 'GET', undefined, accept ? { 'Accept-Encoding': accept } : {});
+    try {
+      const cases: [accept: string | undefined, encoding: string | undefined][] = [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0, gzip', 'gzip'],
+        [undefined, undefined],
+      ];
+      for (const [accept, encoding] of cases) {
+        // Twice: the second answer comes from the copy compressed for the first.
+        for (const _ of [1, 2]) {
+          const answer = await get('/assets/big-abc.js', accept);
+          expect(answer.headers['content-encoding']).toBe(encoding);
+          expect(String(answer.headers.vary)).toContain('Accept-Encoding');
+          const decoded =
+            encoding === 'br'
+              ? brotliDecompressSync(answer.body)
+              : encoding === 'gzip'
+                ? gunzipSync(answer.body)
+                : answer.body;
+          expect(decoded.toString()).toBe(BIG_SCRIPT);
+          expect(answer.headers['cache-control']).toContain('immutable');
+        }
+      }
+      const picture = await get('/assets/logo-abc.png', 'gzip, br');
+      expect([picture.headers['content-encoding'], picture.body.length]).toEqual([undefined, 4096]);
+      const small = await get('/assets/main-abc.js', 'gzip, br');
+      expect([small.headers['content-encoding'], small.body.toString()]).toEqual([
+        undefined,
+        'console.log(1)',
+      ]);
     } finally {
       await server.close();
     }

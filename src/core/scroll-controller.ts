@@ -1,8 +1,9 @@
 /**
  * A scrolling element as controllers see it: read where it stands, scroll it (at once or
- * animated), hear every scroll. The screen attaches its scrolling element; tests attach a
- * fake `ScrollView`.
+ * animated), hear every scroll (once per frame). The screen attaches its scrolling element;
+ * tests attach a fake `ScrollView`.
  */
+import { scrollFrames, type ScrollFrame } from './scroll-frame';
 
 /** 'down': content moves up, toward the end of the list; 'up': toward the top. */
 export type ScrollDirection = 'down' | 'up' | 'idle';
@@ -49,7 +50,7 @@ export class ScrollController {
     return () => this.listeners.delete(listener);
   }
 
-  /** Called by the attached view on every change of its `scrollTop`. */
+  /** Called by the attached view once in each frame in which its `scrollTop` changed. */
   notifyScroll(): void {
     for (const listener of [...this.listeners]) listener();
   }
@@ -103,8 +104,7 @@ export function attachScrollElement(
     },
   };
 
-  const onScroll = () => {
-    const top = element.scrollTop;
+  const onScroll = ({ top }: ScrollFrame) => {
     if (top > lastTop) direction = 'down';
     else if (top < lastTop) direction = 'up';
     lastTop = top;
@@ -113,13 +113,13 @@ export function attachScrollElement(
   // Scrolling by finger or wheel ends a code-driven animation, as a touch would.
   const onUserInput = () => stopAnimation();
 
-  element.addEventListener('scroll', onScroll, { passive: true });
+  const stopFollowing = scrollFrames(element).subscribe(onScroll);
   element.addEventListener('touchstart', onUserInput, { passive: true });
   element.addEventListener('wheel', onUserInput, { passive: true });
   controller.attach(view);
   return () => {
     stopAnimation();
-    element.removeEventListener('scroll', onScroll);
+    stopFollowing();
     element.removeEventListener('touchstart', onUserInput);
     element.removeEventListener('wheel', onUserInput);
     controller.detach(view);

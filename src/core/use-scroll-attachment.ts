@@ -1,14 +1,15 @@
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import { attachScrollElement, type ScrollController } from './scroll-controller';
+import { scrollFrames, type ScrollFrame } from './scroll-frame';
 
 /**
  * Keeps the scrolling `element` (when there is one) attached to `controller`, and `onScroll`
- * listening to it, until the component unmounts.
+ * following it once per frame in which it scrolled, until the component unmounts.
  */
 export function useScrollAttachment(
   element: Readonly<Ref<HTMLElement | null>>,
   controller: ScrollController,
-  onScroll: () => void,
+  onScroll: (frame: ScrollFrame) => void,
 ): void {
   let detach: (() => void) | undefined;
   function attach(target: HTMLElement | null): void {
@@ -16,10 +17,10 @@ export function useScrollAttachment(
     detach = undefined;
     if (!target) return;
     const detachController = attachScrollElement(controller, target);
-    target.addEventListener('scroll', onScroll, { passive: true });
+    const stopFollowing = scrollFrames(target).subscribe(onScroll);
     detach = () => {
       detachController();
-      target.removeEventListener('scroll', onScroll);
+      stopFollowing();
     };
   }
   watch(element, attach);

@@ -1,19 +1,21 @@
-import { onBeforeUnmount, provide, type Ref } from 'vue';
+import { onBeforeUnmount, provide } from 'vue';
+import type { ScrollFrame } from './scroll-frame';
 import { ScrollSpeedMeter, scrollSpeedKey } from './scroll-speed';
 
 /**
- * Measures how fast `element` scrolls and offers it to the views inside (`scrollSpeedKey`);
- * `onChange` hears when it turns fast or slow. Call the returned `onScroll` on each scroll.
+ * Measures how fast a scrolling element moves and offers it to the views inside
+ * (`scrollSpeedKey`); `onChange` hears when it turns fast or slow. Hand the returned
+ * `onScroll` each frame of the element's position (see scroll-frame.ts).
  */
-export function useScrollSpeed(
-  element: Readonly<Ref<HTMLElement | null>>,
-  onChange: (fast: boolean) => void,
-): { onScroll(): void } {
+export function useScrollSpeed(onChange: (fast: boolean) => void): {
+  onScroll(frame: ScrollFrame): void;
+} {
+  let last: ScrollFrame | null = null;
   const speed = new ScrollSpeedMeter(
     {
       read: () => ({
-        offset: element.value?.scrollTop ?? 0,
-        viewHeight: element.value?.clientHeight || window.innerHeight,
+        offset: last?.top ?? 0,
+        viewHeight: last?.viewHeight || window.innerHeight,
       }),
       now: () => performance.now(),
       setTimer: (fn, ms) => window.setTimeout(fn, ms),
@@ -23,5 +25,10 @@ export function useScrollSpeed(
   );
   provide(scrollSpeedKey, speed);
   onBeforeUnmount(() => speed.dispose());
-  return { onScroll: () => speed.onScroll() };
+  return {
+    onScroll(frame) {
+      last = frame;
+      speed.onScroll();
+    },
+  };
 }
