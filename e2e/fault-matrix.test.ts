@@ -255,6 +255,43 @@ async function reopenFirstPost(cell: Cell) {
   await openFirstPost(cell);
 }
 
+/** Signed in as the invited editor, on the feed. */
+async function openHomeAsEditor(cell: Cell) {
+  const token = await signInToken(cell.backend, {
+    username: EDITOR_USERNAME,
+    password: EDITOR_PASSWORD,
+  });
+  await openHome(cell, { token });
+  await cell.page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+  await expect(profileScreen(cell.page)).toBeVisible();
+  return token;
+}
+
+const accountPage = (page: Page) => page.getByTestId('account-change-page');
+
+async function confirmDeactivation({ page }: { page: Page }) {
+  await accountPage(page).getByRole('button', { name: '确认注销账号' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确认注销' }).click();
+}
+
+const PAIR_QUESTION = '故障演练的问题';
+const PAIR_ANSWER = '故障演练的答案';
+const pairEditor = (page: Page) => page.locator('.qa-edit');
+
+async function openPairEditor(page: Page) {
+  await profileScreen(page).getByText('手动编辑').click();
+  await expect(page.locator('.qa-card').first()).toBeVisible();
+  await page.getByRole('button', { name: '新增问答对' }).click();
+  await pairEditor(page).getByLabel('问题').fill(PAIR_QUESTION);
+  await pairEditor(page).getByLabel('答案').fill(PAIR_ANSWER);
+}
+
+async function keepPairForm({ page }: Cell) {
+  await expect(pairEditor(page).getByLabel('问题')).toHaveValue(PAIR_QUESTION);
+  await expect(pairEditor(page).getByLabel('答案')).toHaveValue(PAIR_ANSWER);
+  await expect(pairEditor(page).getByRole('button', { name: '保存' })).toBeEnabled();
+}
+
 const JOURNEYS: readonly Journey[] = [
   {
     name: 'start-up: agreement',
@@ -612,6 +649,80 @@ const JOURNEYS: readonly Journey[] = [
     },
     succeeded: expectPublished,
     keep: keepPublishForm,
+  },
+  {
+    name: 'profile: deactivation',
+    target: path('/api/user/logout'),
+    dataChanging: true,
+    // An answer of any kind means the backend got the request: the local sign-in is cleared.
+    // A connection that broke before a whole answer counts as not sent; sending again works
+    // (a session the backend had already ended answers 401, which also clears it).
+    okUnder: ['bodyStall', 'htmlPage', 'wrongShape', 'status500', 'status401'],
+    setup: async (cell) => {
+      await openHomeAsEditor(cell);
+      await profileScreen(cell.page).getByRole('button', { name: '注销账号' }).click();
+      await expect(accountPage(cell.page).getByTestId('account-card')).toContainText(
+        EDITOR_USERNAME,
+      );
+    },
+    act: confirmDeactivation,
+    // Not sent: the user stays signed in on the deactivation screen.
+    failed: async ({ page, within }) => {
+      await expect(notice(page)).toHaveText('注销申请发送失败，请检查网络后重试', {
+        timeout: within,
+      });
+      await expect(accountPage(page)).toBeVisible();
+      expect(await stored(page, 'qorvia_secure_token')).not.toBeNull();
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(notice(page)).toHaveText('注销申请已提交，我们将在15个工作日内处理。', {
+        timeout: within,
+      });
+      await expect(page).toHaveURL(/\/home$/, { timeout: within });
+      await expect(accountPage(page)).toHaveCount(0);
+      await expect.poll(() => stored(page, 'qorvia_secure_token')).toBeNull();
+    },
+  },
+  {
+    name: 'knowledge base: save',
+    target: path('/api/qa/material/create'),
+    dataChanging: true,
+    // Read by `code` alone.
+    okUnder: ['wrongShape'],
+    setup: async (cell) => {
+      await openHomeAsEditor(cell);
+      await openPairEditor(cell.page);
+    },
+    act: async ({ page }) => {
+      await pairEditor(page).getByRole('button', { name: '保存' }).click();
+    },
+    // The edit screen stays with what was typed.
+    failed: async ({ page, within }) => {
+      await expect(notice(page)).toHaveText('保存失败', { timeout: within });
+      await expect(pairEditor(page)).toBeVisible();
+    },
+    failedUnder: {
+      status401: async ({ page, within }) => {
+        await expect(page).toHaveURL(/\/login$/, { timeout: within });
+        await expect(loginView(page)).toBeVisible();
+      },
+    },
+    retryUnder: {
+      status401: async ({ page }) => {
+        await signInAgainAsEditor(page);
+        await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+        await openPairEditor(page);
+        await pairEditor(page).getByRole('button', { name: '保存' }).click();
+      },
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(notice(page)).toHaveText('保存成功', { timeout: within });
+      await expect(pairEditor(page)).toHaveCount(0);
+      await expect(page.locator('.qa-card', { hasText: PAIR_QUESTION }).first()).toBeVisible({
+        timeout: within,
+      });
+    },
+    keep: keepPairForm,
   },
 ];
 
