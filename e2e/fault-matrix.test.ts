@@ -61,6 +61,8 @@ interface Journey {
   readonly target: RequestMatcher;
   /** The target changes data on the backend: the app must never send it twice by itself. */
   readonly dataChanging?: boolean;
+  /** The journey's own time-out, when it is not the app's HTTP time-out. */
+  readonly timeoutMs?: number;
   /** Time-outs the journey waits through one after another when its target hangs. */
   readonly timeouts?: number;
   /** Faults after which the journey must still succeed (besides `byteByByte`). */
@@ -290,6 +292,16 @@ async function keepPairForm({ page }: Cell) {
   await expect(pairEditor(page).getByLabel('问题')).toHaveValue(PAIR_QUESTION);
   await expect(pairEditor(page).getByLabel('答案')).toHaveValue(PAIR_ANSWER);
   await expect(pairEditor(page).getByRole('button', { name: '保存' })).toBeEnabled();
+}
+
+const chatWindow = (page: Page) => page.getByTestId('qa-window');
+const newestAnswer = (page: Page) => chatWindow(page).getByTestId('qa-answer').last();
+const CHAT_QUESTION = '我想买降噪耳机';
+
+async function askInChat({ page }: { page: Page }) {
+  const win = chatWindow(page);
+  await win.getByTestId('qa-input').fill(CHAT_QUESTION);
+  await win.getByTestId('qa-send-button').click();
 }
 
 const JOURNEYS: readonly Journey[] = [
@@ -651,6 +663,59 @@ const JOURNEYS: readonly Journey[] = [
     keep: keepPublishForm,
   },
   {
+    name: 'chat: answer stream',
+    target: (_m, p) => p.startsWith('/api/msg/stream/'),
+    dataChanging: true,
+    // 30 s without an event ends an answer.
+    timeoutMs: 30_000,
+    setup: async (cell) => {
+      const token = await signInToken(cell.backend, { mobile: PUBLISHER_MOBILE });
+      await openHome(cell, { token });
+      const { page } = cell;
+      await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
+      const win = chatWindow(page);
+      await expect(win.getByTestId('qa-talk-button')).toHaveText('按住说话');
+      await win.getByTestId('qa-mode-button').click();
+      await expect(win.getByTestId('qa-input')).toBeVisible();
+    },
+    act: askInChat,
+    // The answer ends (no longer pending) and the send button is back; the question stays.
+    failed: async ({ page, within }) => {
+      const win = chatWindow(page);
+      await expect(win.getByTestId('qa-send-button')).toBeVisible({ timeout: within });
+      await expect(newestAnswer(page).getByTestId('qa-status')).not.toHaveText(
+        '正在拆解关键词并匹配最佳选项中，请稍后...',
+      );
+      await expect(win.getByTestId('qa-user-bubble').last()).toHaveText(CHAT_QUESTION);
+    },
+    failedUnder: {
+      status401: async ({ page, within }) => {
+        await expect(page).toHaveURL(/\/login$/, { timeout: within });
+        await expect(loginView(page)).toBeVisible();
+      },
+    },
+    retryUnder: {
+      status401: async ({ page }) => {
+        await signInAgainAsEditor(page);
+        await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
+        const win = chatWindow(page);
+        await expect(
+          win.getByTestId('qa-talk-button').or(win.getByTestId('qa-input')),
+        ).toBeVisible();
+        if (!(await win.getByTestId('qa-input').isVisible())) {
+          await win.getByTestId('qa-mode-button').click();
+        }
+        await askInChat({ page });
+      },
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(newestAnswer(page).getByTestId('qa-status')).toHaveText('为您搜索到以下商品：', {
+        timeout: within,
+      });
+      await expect(newestAnswer(page).getByTestId('blog-list-card').first()).toBeVisible();
+    },
+  },
+  {
     name: 'profile: deactivation',
     target: path('/api/user/logout'),
     dataChanging: true,
@@ -801,6 +866,7 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
     .toBeGreaterThan(0);
   const firstFaulted = Date.now();
   let skipped = 0;
+  const timeoutMs = journey.timeoutMs ?? APP_TIMEOUT_MS;
   if (TIMEOUT_FAULTS.has(fault)) {
     const timeouts = journey.timeouts ?? 1;
     for (let n = 1; n <= timeouts; n++) {
@@ -809,14 +875,14 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
       } catch {
         break;
       }
-      await page.clock.fastForward(APP_TIMEOUT_MS);
-      skipped += APP_TIMEOUT_MS;
+      await page.clock.fastForward(timeoutMs);
+      skipped += timeoutMs;
     }
   }
   // Budget in the app's time: its time-outs (the trickle may take up to one) plus 1 s.
   const budget =
-    (TIMEOUT_FAULTS.has(fault) ? (journey.timeouts ?? 1) * APP_TIMEOUT_MS : 0) +
-    (fault === 'byteByByte' ? APP_TIMEOUT_MS : 0) +
+    (TIMEOUT_FAULTS.has(fault) ? (journey.timeouts ?? 1) * timeoutMs : 0) +
+    (fault === 'byteByByte' ? timeoutMs : 0) +
     GRACE_MS;
   cell.within = Math.max(budget - skipped, GRACE_MS) + 4_000;
   await (ok ? journey.succeeded : (journey.failedUnder?.[fault] ?? journey.failed))(cell);
