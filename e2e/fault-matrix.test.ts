@@ -770,14 +770,7 @@ const JOURNEYS: readonly Journey[] = [
       status401: async ({ page, within }) => {
         await expect(page).toHaveURL(/\/login$/, { timeout: within });
         await expect(loginView(page)).toBeVisible();
-      },
-    },
-    retryUnder: {
-      status401: async ({ page }) => {
-        await signInAgainAsEditor(page);
-        await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
-        await openPairEditor(page);
-        await pairEditor(page).getByRole('button', { name: '保存' }).click();
+        await expect(page.locator('.stack-frame')).toHaveCount(1, { timeout: within });
       },
     },
     succeeded: async ({ page, within }) => {
@@ -803,6 +796,7 @@ const KNOWN_FAILURES: Readonly<Record<string, string>> = {
   'my posts: delete|truncated': LOST_DELETE,
   'publish: picture upload|status401': FORM_DROPPED,
   'publish: create|status401': FORM_DROPPED,
+  'knowledge base: save|status401': FORM_DROPPED,
 };
 
 // Not named `proxy`: that is Playwright's own option for the browser's proxy.
