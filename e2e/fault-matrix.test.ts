@@ -34,6 +34,7 @@ import {
   signInToken,
   test as base,
   TEST_SMS_CODE,
+  pullDown,
 } from './fixtures';
 import {
   FAULT_KINDS,
@@ -106,20 +107,6 @@ async function feedReady(cell: Cell) {
   await expect(cards(cell.page).first()).toBeVisible();
   await expect.poll(() => cell.proxy.count(path('/api/blogs/list'))).toBe(2);
   await expect(cell.page.locator('.feed-grid__more')).toHaveCount(0);
-}
-
-/** A finger pulling the feed down from its top. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
-    });
-  await touch('touchStart', 200);
-  for (let y = 220; y <= 420; y += 20) await touch('touchMove', y);
-  await touch('touchEnd', 420);
-  await cdp.detach();
 }
 
 /** Renames post 1 on the backend (as its editor would), so a successful reload shows it. */

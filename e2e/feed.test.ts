@@ -7,6 +7,7 @@ import {
   openApp,
   signInToken,
   test,
+  pullDown,
 } from './fixtures';
 
 interface FeedRequest {
@@ -26,19 +27,6 @@ function recordFeed(page: Page): FeedRequest[] {
 
 const cards = (page: Page) => page.getByTestId('blog-card');
 const scroller = (page: Page) => page.locator('[data-testid=blogs-page] .pull-refresh__scroller');
-
-/** A finger pulling the feed down from its top. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
-    });
-  await touch('touchStart', 200);
-  for (let y = 220; y <= 420; y += 20) await touch('touchMove', y);
-  await touch('touchEnd', 420);
-}
 
 test('the feed shows two columns of cards with pictures', async ({ page }) => {
   await openApp(page);
