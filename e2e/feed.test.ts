@@ -40,6 +40,42 @@ test('the feed shows two columns of cards with pictures', async ({ page }) => {
   await expect(page.getByText('No Image').first()).toBeAttached();
 });
 
+/** Per column, pairs of neighbouring cells that overlap or leave a gap other than 8 px. */
+function badStacking(page: Page) {
+  return page.locator('.feed-grid__cell').evaluateAll((cells) => {
+    const boxes = cells
+      .map((cell) => {
+        const card = cell.querySelector('.blog-card');
+        const box = (card ?? cell).getBoundingClientRect();
+        return { lane: (cell as HTMLElement).dataset.lane, top: box.top, bottom: box.bottom };
+      })
+      .sort((a, b) => a.top - b.top);
+    const bad: string[] = [];
+    for (const lane of ['0', '1']) {
+      const column = boxes.filter((box) => box.lane === lane);
+      for (let i = 1; i < column.length; i++) {
+        const gap = column[i]!.top - column[i - 1]!.bottom;
+        if (Math.abs(gap - 8) > 1) bad.push(`lane ${lane} #${i}: ${gap.toFixed(1)} px`);
+      }
+    }
+    return bad;
+  });
+}
+
+test('cards are laid out ahead at their height; one that comes out taller moves those below', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.locator('.feed-grid__more')).toHaveCount(0);
+  expect(await badStacking(page)).toEqual([]);
+  // Every card grows by 30 px: each is measured once and the columns close up again.
+  await page.addStyleTag({ content: '.blog-card__body { padding-bottom: 42px !important; }' });
+  await expect.poll(() => badStacking(page)).toEqual([]);
+  await scroller(page).evaluate((el) => el.scrollBy(0, 1500));
+  await expect.poll(() => badStacking(page)).toEqual([]);
+});
+
 test('pull-to-refresh reloads page 1, scrolling to the end loads the next page', async ({
   page,
 }) => {
@@ -56,6 +92,8 @@ test('pull-to-refresh reloads page 1, scrolling to the end loads the next page',
   await scroller(page).evaluate((el) => el.scrollBy(0, el.scrollHeight));
   // The refresh left one page; the end of the list asks for the second.
   await expect.poll(() => feed.map((r) => r.pageNum)).toEqual([1, 2, 1, 2]);
+  await expect(page.getByTestId('feed-grid')).toHaveAttribute('data-count', '20');
+  await scroller(page).evaluate((el) => el.scrollBy(0, el.scrollHeight));
   await expect(page.locator('.feed-grid__cell[data-index="19"]')).toBeAttached();
 });
 

@@ -7,7 +7,7 @@
  */
 import { Blog } from '../src/models/blog';
 import { blogMarks } from '../src/models/blog-marks';
-import { cardGeometry, cellWidth, estimateCardHeight } from '../src/pages/blogs/feed/feed-layout';
+import { cardGeometry, cardHeight, cellWidth } from '../src/pages/blogs/feed/feed-layout';
 
 const GAP = 8;
 
@@ -61,7 +61,7 @@ export function floorPage(posts: readonly Blog[], screenWidth: number, pixelRati
     const { imageHeight } = cardGeometry(blog, width, pixelRatio);
     const lane = heights[0]! <= heights[1]! ? 0 : 1;
     columns[lane]!.push(card(blog, width, imageHeight));
-    heights[lane]! += estimateCardHeight(blog, width, imageHeight) + GAP;
+    heights[lane]! += cardHeight(blog, width, imageHeight) + GAP;
   }
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

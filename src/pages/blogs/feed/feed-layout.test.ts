@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Blog } from '@/models/blog';
-import { calcImageAspect, cardGeometry, cellWidth } from './feed-layout';
+import { calcImageAspect, cardGeometry, cardHeight, cellWidth, contentLines } from './feed-layout';
 
 function blog(content: string, images: string | null) {
   return Blog.fromJson({
@@ -51,13 +51,48 @@ describe('cardGeometry', () => {
     expect(cellWidth(screen)).toBe(w);
     const post = blog('x', JSON.stringify(['/u/1.png']));
     const g = cardGeometry(post, w, dpr);
-    expect(g.imageHeight).toBeCloseTo(w / g.aspect);
-    expect(g.cacheWidth).toBe(Math.round(w * dpr));
-    expect(g.cacheHeight).toBe(Math.round((w / g.aspect) * dpr));
+    // The picture spans the card inside its 1 px border.
+    const inner = Math.max(w - 2, 0);
+    expect(g.imageHeight).toBeCloseTo(inner / g.aspect);
+    expect(g.cacheWidth).toBe(inner ? Math.round(inner * dpr) : undefined);
+    expect(g.cacheHeight).toBe(inner ? Math.round((inner / g.aspect) * dpr) : undefined);
   });
 
   it('omits a decode size below one device pixel', () => {
     const g = cardGeometry(blog('x', null), 0.1, 1);
     expect(g.cacheWidth).toBeUndefined();
+  });
+});
+
+describe('contentLines', () => {
+  // Every character 10 px wide: a 183 px card's line (183 − 2 − 24 = 157 px) holds 15.
+  const tenEach = (text: string) => text.length * 10;
+
+  it.each([
+    ['', 0],
+    [' \n\t ', 0],
+    ['一'.repeat(15), 1],
+    ['一'.repeat(16), 2],
+    // Runs of white space count as one space, and none at either end.
+    [`  ${'一'.repeat(7)} \n\n ${'一'.repeat(7)}  `, 1],
+  ])('%j takes %i lines', (content, lines) => {
+    expect(contentLines(content, 183, tenEach)).toBe(lines);
+  });
+
+  it('without a measure, counts 14-pixel glyphs', () => {
+    expect(contentLines('一'.repeat(11), 183)).toBe(1);
+    expect(contentLines('一'.repeat(12), 183)).toBe(2);
+  });
+
+  it('adds a line, and the price line, to the card', () => {
+    const one = blog('短', null);
+    const two = blog('一'.repeat(40), null);
+    const priced = Blog.fromJson({ ...one.toJson(), mark2: '到手价99元' });
+    expect(cardHeight(two, 183, 100, tenEach) - cardHeight(one, 183, 100, tenEach)).toBeCloseTo(
+      19.6,
+    );
+    expect(cardHeight(priced, 183, 100, tenEach) - cardHeight(one, 183, 100, tenEach)).toBeCloseTo(
+      25,
+    );
   });
 });

@@ -3,6 +3,10 @@ import { blogMarks } from '@/models/blog-marks';
 
 /** Screen padding left and right (8 + 8) plus the gap between the two columns. */
 const HORIZONTAL_CHROME = 16 + 8;
+/** The card's border, on each side. */
+const CARD_BORDER = 1;
+/** The card body's padding, on each side. */
+const BODY_PADDING = 12;
 
 /** A stable 32-bit FNV-1a hash of a text (UTF-16 code units). */
 export function stableHash(text: string): number {
@@ -43,10 +47,12 @@ export function cellWidth(screenWidth: number): number {
   return w > 0 ? w : 1;
 }
 
+/** The picture area of a card `width` CSS px wide spans it inside the card's border. */
 export function cardGeometry(blog: Blog, width: number, devicePixelRatio: number): CardGeometry {
   const aspect = calcImageAspect(blog);
-  const h = width / aspect;
-  const imageHeight = Number.isFinite(h) && aspect > 0 ? h : width;
+  const inner = Math.max(width - 2 * CARD_BORDER, 0);
+  const h = inner / aspect;
+  const imageHeight = Number.isFinite(h) && aspect > 0 ? h : inner;
   const decoded = (value: number) => {
     const px = Math.round(value * devicePixelRatio);
     return px >= 1 ? px : undefined;
@@ -54,7 +60,7 @@ export function cardGeometry(blog: Blog, width: number, devicePixelRatio: number
   return {
     aspect,
     imageHeight,
-    cacheWidth: decoded(width),
+    cacheWidth: decoded(inner),
     cacheHeight: decoded(imageHeight),
   };
 }
@@ -62,13 +68,37 @@ export function cardGeometry(blog: Blog, width: number, devicePixelRatio: number
 const CONTENT_LINE = 14 * 1.4;
 const PRICE_LINE = 15 * 1.4;
 
+/** Width in CSS px of a text set in the card's content font. */
+export type TextWidth = (text: string) => number;
+
 /**
- * The card's height before it is measured: picture, body padding, text lines (a line of
- * 14-pixel glyphs holds about (width − 24) / 14 of them), price line and the bottom row.
+ * Lines the card's text takes (at most two): none for an empty text, one when it fits the
+ * body's width. The text breaks anywhere, so it needs a second line exactly when it is wider
+ * than the line. White space collapses as the browser collapses it. Without `textWidth` a line
+ * of 14-pixel glyphs is taken to hold (width − 24) / 14 characters.
  */
-export function estimateCardHeight(blog: Blog, width: number, imageHeight: number): number {
+export function contentLines(content: string, width: number, textWidth?: TextWidth): number {
+  const text = content.replace(/[ \t\n\r\f]+/g, ' ').trim();
+  if (!text) return 0;
+  const line = width - 2 * CARD_BORDER - 2 * BODY_PADDING;
+  if (textWidth) return textWidth(text) <= line ? 1 : 2;
   const perLine = Math.max(1, Math.floor((width - 24) / 14));
-  const lines = blog.content.length > perLine ? 2 : 1;
+  return text.length > perLine ? 2 : 1;
+}
+
+/**
+ * The card's height: border, picture, body padding, text lines, price line and the bottom
+ * row, as BlogCard lays them out.
+ */
+export function cardHeight(
+  blog: Blog,
+  width: number,
+  imageHeight: number,
+  textWidth?: TextWidth,
+): number {
+  const lines = contentLines(blog.content, width, textWidth);
   const price = blogMarks.priceLine(blog) ? PRICE_LINE + 4 : 0;
-  return 2 + imageHeight + 12 + lines * CONTENT_LINE + 6 + price + 4 + 18 + 12;
+  return (
+    2 * CARD_BORDER + imageHeight + 2 * BODY_PADDING + lines * CONTENT_LINE + 6 + price + 4 + 18
+  );
 }

@@ -32,7 +32,7 @@ function blog(fields: Record<string, unknown>): Blog {
   });
 }
 
-const gridCard = (post: Blog) => mount(BlogCard, { props: { blog: post, imageAspect: 1 } });
+const gridCard = (post: Blog) => mount(BlogCard, { props: { blog: post, pictureHeight: 180 } });
 const listCard = (post: Blog) => mount(BlogListCard, { props: { blog: post } });
 
 describe('labels', () => {

@@ -1,0 +1,21 @@
+import type { TextWidth } from './feed-layout';
+
+/**
+ * Measures texts as the page sets them in `font` (a CSS font shorthand; the family is the
+ * page's own when left out), on a canvas that is never shown. Undefined where the browser
+ * offers no 2D canvas.
+ */
+export function canvasTextWidth(sizeAndWeight: string): TextWidth | undefined {
+  const context = document.createElement('canvas').getContext('2d');
+  if (!context) return undefined;
+  context.font = `${sizeAndWeight} ${getComputedStyle(document.body).fontFamily || 'sans-serif'}`;
+  const widths = new Map<string, number>();
+  return (text) => {
+    let width = widths.get(text);
+    if (width === undefined) {
+      width = context.measureText(text).width;
+      widths.set(text, width);
+    }
+    return width;
+  };
+}
