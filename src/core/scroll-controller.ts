@@ -3,6 +3,7 @@
  * animated), hear every scroll (once per frame). The screen attaches its scrolling element;
  * tests attach a fake `ScrollView`.
  */
+import { afterNextFrame } from './after-frame';
 import { scrollFrames, type ScrollFrame } from './scroll-frame';
 
 /** 'down': content moves up, toward the end of the list; 'up': toward the top. */
@@ -61,7 +62,12 @@ export function attachScrollElement(
   controller: ScrollController,
   element: HTMLElement,
 ): () => void {
-  let lastTop = element.scrollTop;
+  // Read once the next frame is drawn rather than now, while the page may be half built
+  // (reading it now would force a layout); a scroll before then brings it along.
+  let lastTop: number | undefined;
+  afterNextFrame(() => {
+    if (lastTop === undefined && element.isConnected) lastTop = element.scrollTop;
+  });
   let direction: ScrollDirection = 'idle';
   let animation = 0;
 
@@ -105,8 +111,9 @@ export function attachScrollElement(
   };
 
   const onScroll = ({ top }: ScrollFrame) => {
-    if (top > lastTop) direction = 'down';
-    else if (top < lastTop) direction = 'up';
+    const previous = lastTop ?? 0;
+    if (top > previous) direction = 'down';
+    else if (top < previous) direction = 'up';
     lastTop = top;
     controller.notifyScroll();
   };

@@ -8,6 +8,7 @@ import { platform } from '@/platform';
 import { JdSdkService } from '@/services/jd-sdk-service';
 import { StorageUtil } from '@/utils/storage-util';
 import { isHtmlContent } from '@/widgets/agreement/agreement-blocks';
+import { networkImageCache } from '@/widgets/picture/network-image-cache';
 import type { PrivacyDialogInputs } from '@/widgets/agreement/privacy-dialog';
 import { logFailure } from '@/core/log';
 import { whenSplashPictureDrawn } from './splash-picture';
@@ -57,6 +58,8 @@ export class SplashController extends Controller {
     if (!(await this._ensureUserAgreement())) return;
     await this._initJdSdk();
     preloadScreen(Routes.home);
+    // The feed's picture worker starts while nothing else runs.
+    networkImageCache.warmUp();
     await delay(SPLASH_WAIT_MS);
     const route = await this._checkInitialRoute();
     // A sign-in made meanwhile has already opened the feed; the stack is its own now.

@@ -19,3 +19,10 @@ export function canvasTextWidth(sizeAndWeight: string): TextWidth | undefined {
     return width;
   };
 }
+
+/**
+ * The feed card's text (14 px, regular), measured from a canvas made when this code loads:
+ * that is while the splash screen waits, when reading the page's font costs nothing.
+ */
+export const cardTextWidth: TextWidth | undefined =
+  typeof document === 'undefined' ? undefined : canvasTextWidth('400 14px');
