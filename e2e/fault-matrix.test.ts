@@ -165,8 +165,11 @@ async function signOut({ page }: { page: Page }) {
 
 const myPosts = (page: Page) => page.getByTestId('my-blogs-page');
 const myPostItems = (page: Page) => myPosts(page).getByTestId('my-blog-item');
-/** The editor's posts when the journey started. */
+const myPost = (page: Page, id: string) => myPosts(page).locator(`[data-blog-id="${id}"]`);
+/** The editor's posts when the journey started, the one it deletes, and its sign-in. */
 let myPostCount = 0;
+let deletedPostId = '';
+let editorToken = '';
 
 async function openMyPosts(page: Page) {
   await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
@@ -174,10 +177,31 @@ async function openMyPosts(page: Page) {
   await expect(myPostItems(page).first()).toBeVisible();
 }
 
-async function deleteFirstPost({ page }: { page: Page }) {
-  await myPostItems(page).first().getByTestId('my-blog-delete').click();
+async function deletePost(page: Page, id: string) {
+  await myPost(page, id).getByTestId('my-blog-delete').click();
   await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
 }
+
+/** The list has finished its reload. */
+async function myPostsSettled(page: Page, timeout?: number) {
+  await expect(myPosts(page).getByTestId('my-blogs-list')).toHaveAttribute('aria-busy', 'false', {
+    timeout,
+  });
+}
+
+/** The ids of the editor's first page of posts, as the backend has them now. */
+async function backendPostIds(backend: RunningServer): Promise<string[]> {
+  const answer = await fetch(new URL('api/blogs/my/list', backend.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: editorToken },
+    body: JSON.stringify({ pageNum: 1, pageSize: 10 }),
+  });
+  const { data } = (await answer.json()) as { data: { list: { id: number }[] } };
+  return data.list.map((post) => String(post.id)).sort();
+}
+
+const shownPostIds = (page: Page) =>
+  myPostItems(page).evaluateAll((els) => els.map((el) => el.dataset.blogId ?? '').sort());
 
 /** Signs in again on "/login" (where a 401 sent the user) as the editor. */
 async function signInAgainAsEditor(page: Page) {
@@ -191,7 +215,12 @@ async function signInAgainAsEditor(page: Page) {
 }
 
 const PICTURE = 'src/assets/images/loading.jpg';
+const PUBLISH_PRICE = '到手价99元';
 const publishForm = (page: Page) => page.getByTestId('publish-page');
+const tagChips = (page: Page) =>
+  publishForm(page).getByTestId('tags-row').locator('.publish__chip');
+/** The tags the form showed once filled (the first tag is chosen by default). */
+let publishTags: string[] = [];
 
 /** The publish form of the invited editor, with a text and a main picture. */
 async function fillPublishForm(cell: Cell) {
@@ -208,10 +237,15 @@ async function fillPublishForm(cell: Cell) {
   await page.getByTestId('publish-button').click();
   const form = publishForm(page);
   await form.getByTestId('content-input').locator('textarea').fill('故障演练的好物');
+  await form.getByTestId('input-mark2').locator('textarea').fill(PUBLISH_PRICE);
   const chooser = page.waitForEvent('filechooser');
   await form.getByTestId('main-image-pick').click();
   await (await chooser).setFiles(PICTURE);
   await expect(form.getByTestId('main-image')).toHaveAttribute('data-state', 'loaded');
+  await form.getByTestId('visibility-row').click();
+  await page.getByRole('button', { name: '私密' }).click();
+  await expect(tagChips(page)).toHaveCount(1);
+  publishTags = await tagChips(page).allInnerTexts();
 }
 
 async function submitPublish({ page }: { page: Page }) {
@@ -226,8 +260,31 @@ async function expectPublished({ page, within }: Cell) {
 async function keepPublishForm({ page }: Cell) {
   const form = publishForm(page);
   await expect(form.getByTestId('content-input').locator('textarea')).toHaveValue('故障演练的好物');
+  await expect(form.getByTestId('input-mark2').locator('textarea')).toHaveValue(PUBLISH_PRICE);
   await expect(form.getByTestId('main-image')).toHaveAttribute('data-state', 'loaded');
+  await expect(tagChips(page)).toHaveText(publishTags);
+  await expect(form.getByTestId('visibility-row')).toContainText('私密');
   await expect(form.getByTestId('publish-submit')).toBeEnabled();
+}
+
+/**
+ * `keep` of a form journey. A 401 has sent the user to "/login" instead, so the form is gone
+ * for now: `retryUnder.status401` checks it once the form is open again.
+ */
+const keepUnlessSentToSignIn =
+  (keep: (cell: Cell) => Promise<void>) =>
+  async (cell: Cell): Promise<void> => {
+    if (new URL(cell.page.url()).pathname === '/login') return;
+    await keep(cell);
+  };
+
+/** After a 401: signs in again, opens the form afresh, finds its input restored, submits. */
+async function publishAgainAfterSignIn(cell: Cell) {
+  const { page } = cell;
+  await signInAgainAsEditor(page);
+  await page.getByTestId('publish-button').click();
+  await keepPublishForm(cell);
+  await submitPublish({ page });
 }
 
 const detailPage = (page: Page) => page.getByTestId('blog-detail-page').last();
@@ -271,9 +328,17 @@ async function openPairEditor(page: Page) {
   await profileScreen(page).getByText('手动编辑').click();
   await expect(page.locator('.qa-card').first()).toBeVisible();
   await page.getByRole('button', { name: '新增问答对' }).click();
+}
+
+async function fillPairEditor(page: Page) {
+  await openPairEditor(page);
   await pairEditor(page).getByLabel('问题').fill(PAIR_QUESTION);
   await pairEditor(page).getByLabel('答案').fill(PAIR_ANSWER);
 }
+
+const savePair = async ({ page }: { page: Page }) => {
+  await pairEditor(page).getByRole('button', { name: '保存' }).click();
+};
 
 async function keepPairForm({ page }: Cell) {
   await expect(pairEditor(page).getByLabel('问题')).toHaveValue(PAIR_QUESTION);
@@ -595,15 +660,19 @@ const JOURNEYS: readonly Journey[] = [
         username: EDITOR_USERNAME,
         password: EDITOR_PASSWORD,
       });
+      editorToken = token;
       await openHome(cell, { token });
       await openMyPosts(cell.page);
       myPostCount = await myPostItems(cell.page).count();
+      deletedPostId = (await myPostItems(cell.page).first().getAttribute('data-blog-id')) ?? '';
     },
-    act: deleteFirstPost,
-    // The list stays as it was.
-    failed: async ({ page, within }) => {
+    act: ({ page }) => deletePost(page, deletedPostId),
+    // Refused or with its answer lost: the list reloads and shows what the backend holds (the
+    // post is gone when only the answer was lost).
+    failed: async ({ page, backend, within }) => {
       await expect(page.getByText('删除博客失败，请重试')).toBeVisible({ timeout: within });
-      await expect(myPostItems(page)).toHaveCount(myPostCount);
+      await myPostsSettled(page, within);
+      expect(await shownPostIds(page)).toEqual(await backendPostIds(backend));
     },
     failedUnder: {
       status401: async ({ page, within }) => {
@@ -612,14 +681,19 @@ const JOURNEYS: readonly Journey[] = [
       },
     },
     succeeded: async ({ page, within }) => {
-      await expect(page.getByText('博客已删除')).toBeVisible({ timeout: within });
+      await expect(myPost(page, deletedPostId)).toHaveCount(0, { timeout: within });
       await expect(myPostItems(page)).toHaveCount(myPostCount - 1);
+    },
+    // Deleting again only what is still listed.
+    retry: async ({ page }) => {
+      await myPostsSettled(page);
+      if ((await myPost(page, deletedPostId).count()) > 0) await deletePost(page, deletedPostId);
     },
     retryUnder: {
       status401: async ({ page }) => {
         await signInAgainAsEditor(page);
         await openMyPosts(page);
-        await deleteFirstPost({ page });
+        await deletePost(page, deletedPostId);
       },
     },
   },
@@ -633,7 +707,8 @@ const JOURNEYS: readonly Journey[] = [
       await expect(page.getByText('图片上传失败，请重试')).toBeVisible({ timeout: within });
     },
     succeeded: expectPublished,
-    keep: keepPublishForm,
+    keep: keepUnlessSentToSignIn(keepPublishForm),
+    retryUnder: { status401: publishAgainAfterSignIn },
   },
   {
     name: 'publish: create',
@@ -647,7 +722,8 @@ const JOURNEYS: readonly Journey[] = [
       });
     },
     succeeded: expectPublished,
-    keep: keepPublishForm,
+    keep: keepUnlessSentToSignIn(keepPublishForm),
+    retryUnder: { status401: publishAgainAfterSignIn },
   },
   {
     name: 'chat: answer stream',
@@ -743,11 +819,9 @@ const JOURNEYS: readonly Journey[] = [
     okUnder: ['wrongShape'],
     setup: async (cell) => {
       await openHomeAsEditor(cell);
-      await openPairEditor(cell.page);
+      await fillPairEditor(cell.page);
     },
-    act: async ({ page }) => {
-      await pairEditor(page).getByRole('button', { name: '保存' }).click();
-    },
+    act: savePair,
     // The edit screen stays with what was typed.
     failed: async ({ page, within }) => {
       await expect(notice(page)).toHaveText('保存失败', { timeout: within });
@@ -767,24 +841,23 @@ const JOURNEYS: readonly Journey[] = [
         timeout: within,
       });
     },
-    keep: keepPairForm,
+    keep: keepUnlessSentToSignIn(keepPairForm),
+    // Signed in again, the new pair's editor opens with what was typed.
+    retryUnder: {
+      status401: async (cell) => {
+        const { page } = cell;
+        await signInAgainAsEditor(page);
+        await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+        await openPairEditor(page);
+        await keepPairForm(cell);
+        await savePair({ page });
+      },
+    },
   },
 ];
 
 /** Cells that fail for a reason outside this suite's reach: `journey|fault` → reason. */
-const LOST_DELETE =
-  'the backend deleted the post but its answer was lost: the list still shows it, and deleting it again is refused (帖子不存在), which the envelope code alone cannot tell from a refusal; a pull-to-refresh shows the truth';
-const FORM_DROPPED =
-  'the 401 rule replaces the whole stack with "/login", which drops the filled form; keeping it needs the sign-in shown over the form, a change to the shared 401 rule';
-const KNOWN_FAILURES: Readonly<Record<string, string>> = {
-  'my posts: delete|headDelay': LOST_DELETE,
-  'my posts: delete|bodyStall': LOST_DELETE,
-  'my posts: delete|resetMidBody': LOST_DELETE,
-  'my posts: delete|truncated': LOST_DELETE,
-  'publish: picture upload|status401': FORM_DROPPED,
-  'publish: create|status401': FORM_DROPPED,
-  'knowledge base: save|status401': FORM_DROPPED,
-};
+const KNOWN_FAILURES: Readonly<Record<string, string>> = {};
 
 // Not named `proxy`: that is Playwright's own option for the browser's proxy.
 const test = base.extend<{ faults: FaultProxy }>({

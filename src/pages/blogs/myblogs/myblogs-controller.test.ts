@@ -39,8 +39,19 @@ class Backend {
   pages = new Map<number, unknown[]>();
   next: Answer[] = [];
   asked: number[] = [];
-  deleteOk = true;
+  /** `lost`: the post is deleted, but the connection drops before the answer. */
+  deleteAnswer: 'ok' | 'refuse' | 'lost' = 'ok';
+  deletes = 0;
   delayMs = 0;
+
+  remove(id: number): void {
+    for (const [n, list] of this.pages) {
+      this.pages.set(
+        n,
+        list.filter((p) => (p as { id: number }).id !== id),
+      );
+    }
+  }
 }
 
 let server: ScriptedServer;
@@ -53,7 +64,11 @@ beforeEach(async () => {
   server = await startScriptedServer(async (request, response) => {
     if (backend.delayMs) await sleep(backend.delayMs);
     if (request.url.startsWith('/api/blogs/delete')) {
-      return sendJson(response, { code: backend.deleteOk ? '0000' : '5000', message: 'x' });
+      backend.deletes += 1;
+      if (backend.deleteAnswer === 'refuse') return sendJson(response, { code: '5000' });
+      backend.remove(Number(new URL(request.url, 'http://x').searchParams.get('blogsId')));
+      if (backend.deleteAnswer === 'lost') return response.destroy();
+      return sendJson(response, { code: '0000', message: 'x' });
     }
     const { pageNum } = JSON.parse(request.text) as { pageNum: number };
     backend.asked.push(pageNum);
@@ -174,20 +189,52 @@ describe('MyBlogsController paging', () => {
 });
 
 describe('MyBlogsController.deleteBlog', () => {
-  it('removes the post on success and keeps it on refusal', async () => {
+  it('removes the post on success without reloading the list', async () => {
     backend.pages.set(1, range(1, 3));
     const c = await start();
-    backend.deleteOk = false;
-    expect(await c.deleteBlog(2)).toBe(false);
-    expect(showSnackbar).toHaveBeenLastCalledWith({
-      title: '失败',
-      message: '删除博客失败，请重试',
-    });
-    expect(ids(c)).toEqual([3, 2, 1]);
-    backend.deleteOk = true;
     expect(await c.deleteBlog(2)).toBe(true);
     expect(showSnackbar).toHaveBeenLastCalledWith({ title: '成功', message: '博客已删除' });
     expect(ids(c)).toEqual([3, 1]);
     expect(c.isLoading.value).toBe(false);
+    expect(backend.asked).toEqual([1]);
+  });
+
+  it.each([
+    // The backend kept the post: it stays listed.
+    ['refused', 'refuse', [3, 2, 1]],
+    // The backend deleted it but the answer never came: the reload shows it gone.
+    ['whose answer was lost', 'lost', [3, 1]],
+  ] as const)(
+    'a delete %s shows its notice, then reloads the first page once',
+    async (_, answer, after) => {
+      backend.pages.set(1, range(1, 3));
+      const c = await start();
+      backend.deleteAnswer = answer;
+      expect(await c.deleteBlog(2)).toBe(false);
+      expect(showSnackbar).toHaveBeenCalledWith({ title: '失败', message: '删除博客失败，请重试' });
+      // The list goes straight from deleting to reloading.
+      expect(c.isLoading.value).toBe(true);
+      await vi.waitFor(() => expect(c.isLoading.value).toBe(false));
+      expect(ids(c)).toEqual(after);
+      expect(backend.asked).toEqual([1, 1]);
+      expect(backend.deletes).toBe(1);
+      expect(showSnackbar).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('keeps the list and the delete notice when the reload fails too', async () => {
+    backend.pages.set(1, range(1, 3));
+    const c = await start();
+    backend.deleteAnswer = 'refuse';
+    backend.next = ['fail'];
+    await c.deleteBlog(2);
+    await vi.waitFor(() => expect(c.isLoading.value).toBe(false));
+    expect(backend.asked).toEqual([1, 1]);
+    expect(ids(c)).toEqual([3, 2, 1]);
+    expect(showSnackbar).toHaveBeenCalledTimes(1);
+    expect(showSnackbar).toHaveBeenLastCalledWith({
+      title: '失败',
+      message: '删除博客失败，请重试',
+    });
   });
 });

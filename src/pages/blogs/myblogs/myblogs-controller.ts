@@ -78,7 +78,8 @@ export class MyBlogsController extends Controller {
     if (!this.isLoading.value && this._hasMore.value) await this._fetchMyBlogs();
   }
 
-  private async _fetchMyBlogs({ reset = false } = {}): Promise<void> {
+  /** `quiet`: a failure keeps the list without a notice of its own (a reload after a delete). */
+  private async _fetchMyBlogs({ reset = false, quiet = false } = {}): Promise<void> {
     if (this.isLoading.value) return;
     // A refresh asks for page 1 but commits its paging only once the page has arrived.
     const page = reset ? 1 : this.currentPage;
@@ -88,7 +89,7 @@ export class MyBlogsController extends Controller {
       const response = await this.apiService.getBlogMyList(page);
       if (this.isClosed) return;
       if (!response) {
-        showSnackbar({ title: '提示', message: '获取博客列表失败' });
+        if (!quiet) showSnackbar({ title: '提示', message: '获取博客列表失败' });
         return;
       }
       const before = reset ? [] : this._blogs.value;
@@ -107,31 +108,39 @@ export class MyBlogsController extends Controller {
       }
     } catch (error) {
       logFailure('获取我的帖子出错', error);
-      showSnackbar({ title: '错误', message: '网络请求出错，请重试' });
+      if (!quiet) showSnackbar({ title: '错误', message: '网络请求出错，请重试' });
     } finally {
       this._status.value = 'idle';
     }
   }
 
+  /**
+   * Deletes the post. A failure cannot tell a refusal from an answer lost on the way (the post
+   * may be gone all the same), so the list is reloaded from the first page afterwards: a post
+   * the backend did delete disappears, one it kept stays.
+   */
   async deleteBlog(id: number): Promise<boolean> {
     this._status.value = 'deleting';
+    let deleted = false;
     try {
-      const deleted = await this.apiService.deleteBlog(id);
-      if (!deleted) {
+      deleted = await this.apiService.deleteBlog(id);
+      if (deleted) {
+        const rest = this._blogs.value.filter((blog) => blog.id !== id);
+        this._blogs.value = Object.freeze(sortAfterDelete(rest));
+        showSnackbar({ title: '成功', message: '博客已删除' });
+        void appEvents.emit('feedRefreshWanted');
+      } else {
         showSnackbar({ title: '失败', message: '删除博客失败，请重试' });
-        return false;
       }
-      const rest = this._blogs.value.filter((blog) => blog.id !== id);
-      this._blogs.value = Object.freeze(sortAfterDelete(rest));
-      showSnackbar({ title: '成功', message: '博客已删除' });
-      void appEvents.emit('feedRefreshWanted');
-      return true;
     } catch (error) {
       logFailure('删除帖子出错', error);
       showSnackbar({ title: '错误', message: '删除请求出错' });
-      return false;
     } finally {
       this._status.value = 'idle';
     }
+    // Straight from the delete into the reload, so the list is never idle in between; the
+    // delete's notice stays the one shown.
+    if (!deleted && !this.isClosed) void this._fetchMyBlogs({ reset: true, quiet: true });
+    return deleted;
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
 import { type ScriptedServer, sendJson, sleep, startScriptedServer } from '@/api/scripted-server';
+import { LocalData } from '@/constants/local-data';
 import { appEvents } from '@/core/app-events';
 import { NoticeOverlay } from '@/core/notice-overlay';
 import { registry } from '@/core/service-registry';
@@ -13,7 +14,7 @@ import { StorageUtil } from '@/utils/storage-util';
 import { MyBlogsPublishForm } from './publish-form';
 
 vi.mock('@/core/notice-overlay', () => ({
-  NoticeOverlay: { info: vi.fn(), success: vi.fn(), error: vi.fn() },
+  NoticeOverlay: { info: vi.fn(), success: vi.fn(), error: vi.fn(), plain: vi.fn() },
 }));
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 
@@ -53,6 +54,7 @@ beforeEach(async () => {
   vi.mocked(NoticeOverlay.info).mockClear();
   vi.mocked(NoticeOverlay.success).mockClear();
   vi.mocked(NoticeOverlay.error).mockClear();
+  vi.mocked(NoticeOverlay.plain).mockClear();
   fake = installFakePlatform();
   await StorageUtil.init(new FakePreferences(), new FakeSecureStore());
   backend = new Backend();
@@ -82,6 +84,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   registry.reset();
+  LocalData.instance.currentUserId = 0;
   await server.close();
 });
 
@@ -274,5 +277,107 @@ describe('publish', () => {
     expect(backend.published).toHaveLength(1);
     expect(wanted).toHaveBeenCalledTimes(1);
     expect(form.hasUnsavedInput).toBe(false);
+  });
+});
+
+describe('drafts', () => {
+  beforeEach(() => {
+    LocalData.instance.currentUserId = 7;
+  });
+
+  /** Every kind of input: texts, two picked pictures, tags, visibility, audience. */
+  async function fillIn(form: MyBlogsPublishForm): Promise<void> {
+    form.content.value = '草稿文案';
+    form.autoParseText.value = '粘贴的原文';
+    form.extras.mark2.value = '到手价99';
+    fake.picturePicker.queue.push(picture('m.jpg'), picture('r.jpg'));
+    await form.pickMainImage();
+    await form.pickDetailImage(false);
+    form.setSelectedTags(['手机']);
+    form.setVisibility('私密');
+    form.setGenderPreference('女生');
+  }
+
+  /** The stack replaced under the form (its registration ends without the user's say). */
+  const tearDown = () => registry.delete(MyBlogsPublishForm);
+
+  it('a form torn down with input comes back whole on its next opening, once', async () => {
+    const form = await open();
+    await fillIn(form);
+    const main = form.mainImageFile.value;
+    const reason = form.useCaseImage.value;
+    tearDown();
+
+    const again = await open();
+    expect(again.content.value).toBe('草稿文案');
+    expect(again.autoParseText.value).toBe('粘贴的原文');
+    expect(again.extras.mark2.value).toBe('到手价99');
+    expect(again.mainImageFile.value).toBe(main);
+    expect(again.useCaseImage.value).toBe(reason);
+    // The chosen tag, not the default one of a new form.
+    expect(again.selectedTags.value).toEqual(['手机']);
+    expect([again.visibility.value, again.genderPreference.value]).toEqual(['私密', '女生']);
+    expect(NoticeOverlay.plain).toHaveBeenCalledWith('已恢复未发布的内容');
+    expect(again.hasUnsavedInput).toBe(true);
+
+    expect(await again.publish()).toBe(true);
+    expect(backend.uploads.map((u) => u.name)).toEqual(['m.jpg', 'r.jpg']);
+    tearDown();
+    const third = await open();
+    expect(third.content.value).toBe('');
+    expect(third.selectedTags.value).toEqual(['数码']);
+  });
+
+  it('keeps an edit’s draft for that post only', async () => {
+    const post = Blog.fromJson(blogJson({ images: JSON.stringify(['http://old/m.jpg']) }));
+    const edit = await open(post);
+    edit.content.value = '改过的文案';
+    edit.removeMainImage();
+    tearDown();
+    expect((await open()).content.value).toBe('');
+    tearDown();
+    expect((await open(Blog.fromJson(blogJson({ id: 9 })))).content.value).toBe('旧文案');
+    tearDown();
+    const again = await open(post);
+    expect(again.content.value).toBe('改过的文案');
+    expect(again.hasMainImage.value).toBe(false);
+  });
+
+  it.each([
+    ['it was published', (form: MyBlogsPublishForm) => form.publish()],
+    ['the user discarded it', (form: MyBlogsPublishForm) => form.discard()],
+    [
+      'another user signed in meanwhile',
+      async () => {
+        tearDown();
+        LocalData.instance.currentUserId = 8;
+        await appEvents.emit('signedIn', { userId: 8 });
+      },
+    ],
+  ])('nothing comes back when %s', async (_, step) => {
+    const form = await open();
+    await fillIn(form);
+    await step(form);
+    tearDown();
+    const again = await open();
+    expect(again.content.value).toBe('');
+    expect(again.mainImageFile.value).toBeNull();
+    expect(NoticeOverlay.plain).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['fails keeps the draft', true, '草稿文案'],
+    ['succeeds leaves none', false, ''],
+  ])('a publish cut off by the tear-down that then %s', async (_, refuse, content) => {
+    const form = await open();
+    await fillIn(form);
+    backend.refusePublish = refuse;
+    backend.delayMs = 50;
+    const publishing = form.publish();
+    await vi.waitFor(() => expect(backend.uploads).toHaveLength(2));
+    tearDown();
+    await publishing;
+    backend.delayMs = 0;
+    expect((await open()).content.value).toBe(content);
   });
 });

@@ -2,7 +2,9 @@
  * The publish form's state and operations: filling it from a paste or from the post being
  * edited, its pictures and tags, and publishing (shrink and upload the new pictures one after
  * another, then create or update the post). A failed publish leaves every field, picture and
- * tag as it was; a publish in flight ignores another tap.
+ * tag as it was; a publish in flight ignores another tap. A form closed with unsaved input
+ * that the user did not discard (the stack replaced under it, as by an expired sign-in) leaves
+ * a draft that the same user's next opening of the same form takes up.
  */
 import { ref, shallowRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
@@ -10,11 +12,13 @@ import type { BlogDraft } from '@/api/blog-endpoints';
 import type { LocalFile } from '@/api/local-file';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
+import { DraftStore } from '@/core/draft-store';
 import { logFailure } from '@/core/log';
 import { NoticeOverlay } from '@/core/notice-overlay';
 import { registry } from '@/core/service-registry';
 import type { Blog } from '@/models/blog';
 import { platform } from '@/platform';
+import { session } from '@/session/session';
 import { ImageCompressUtil } from '@/utils/image-compress-util';
 import { hasAnyValue, parseAutoContent, RESULT_TEXT_FIELDS } from './auto-parse';
 import { MyBlogsController } from './myblogs-controller';
@@ -54,7 +58,27 @@ export const EXTRA_FIELDS = [
 ] as const;
 export type ExtraField = (typeof EXTRA_FIELDS)[number];
 
-export type PublishStatus = 'editing' | 'publishing' | 'published';
+/** `discarded`: the user agreed to leave without publishing. */
+export type PublishStatus = 'editing' | 'publishing' | 'published' | 'discarded';
+
+/** Everything the user can change on the form, pictures as the files picked. */
+export interface PublishDraft {
+  readonly content: string;
+  readonly autoParseText: string;
+  readonly extras: Readonly<Record<ExtraField, string>>;
+  readonly mainImageFile: LocalFile | null;
+  readonly mainImageUrl: string | null;
+  readonly mark4Image: ImageItem | null;
+  readonly useCaseImage: ImageItem | null;
+  readonly selectedTags: readonly string[];
+  readonly visibility: string;
+  readonly genderPreference: string;
+}
+
+/** Drafts of publish forms: a new post (`new`) or an edit of one post (`post-<id>`). */
+export class PublishDrafts extends DraftStore<PublishDraft> {}
+
+const publishDrafts = () => registry.ensure(PublishDrafts, () => new PublishDrafts());
 
 /** The first `limit` UTF-16 units, without cutting a surrogate pair in half. */
 export function cutToLimit(text: string, limit = CONTENT_LIMIT): string {
@@ -120,6 +144,9 @@ export class MyBlogsPublishForm extends Controller {
 
   private _baseline = '';
   private _baselineTags = '';
+  /** Who opened the form; its draft belongs to them. */
+  private _owner = 0;
+  private _restored = false;
 
   constructor(blog: Blog | null, apiService: ApiService = new ApiService()) {
     super();
@@ -139,13 +166,69 @@ export class MyBlogsPublishForm extends Controller {
     this._initializeEditData();
     this._baselineTags = this.selectedTags.value.join(',');
     this._baseline = this._signature();
+    this._owner = session.currentUserId;
+    this._restoreDraft();
     void this._loadTags();
   }
 
-  /** True when anything differs from how the form was opened (a default tag aside). */
+  override onClose(): void {
+    if (this._owner !== 0 && session.currentUserId === this._owner && this.hasUnsavedInput) {
+      publishDrafts().keep(this._owner, this._draftTarget, this._draft());
+    }
+  }
+
+  /**
+   * True when anything differs from how the form was opened, from the blank form or the post
+   * (a default tag aside); a restored draft counts as unsaved input.
+   */
   get hasUnsavedInput(): boolean {
-    if (this.state.status.value === 'published') return false;
+    const status = this.state.status.value;
+    if (status === 'published' || status === 'discarded') return false;
     return this._signature() !== this._baseline;
+  }
+
+  /** The user agreed to leave without publishing: closing keeps no draft. */
+  discard(): void {
+    if (this.state.status.value === 'editing') this.state.status.value = 'discarded';
+  }
+
+  private get _draftTarget(): string {
+    return this.blog ? `post-${String(this.blog.id)}` : 'new';
+  }
+
+  private _draft(): PublishDraft {
+    const extras = {} as Record<ExtraField, string>;
+    for (const key of EXTRA_FIELDS) extras[key] = this.extras[key].value;
+    return Object.freeze({
+      content: this.content.value,
+      autoParseText: this.autoParseText.value,
+      extras: Object.freeze(extras),
+      mainImageFile: this.mainImageFile.value,
+      mainImageUrl: this.mainImageUrl.value,
+      mark4Image: this.mark4Image.value,
+      useCaseImage: this.useCaseImage.value,
+      selectedTags: this.selectedTags.value,
+      visibility: this.visibility.value,
+      genderPreference: this.genderPreference.value,
+    });
+  }
+
+  private _restoreDraft(): void {
+    const draft = publishDrafts().take(this._owner, this._draftTarget);
+    if (!draft) return;
+    this._restored = true;
+    this.content.value = draft.content;
+    this.autoParseText.value = draft.autoParseText;
+    for (const key of EXTRA_FIELDS) this.extras[key].value = draft.extras[key];
+    const { state } = this;
+    state.mainImageFile.value = draft.mainImageFile;
+    state.mainImageUrl.value = draft.mainImageUrl;
+    state.mark4Image.value = draft.mark4Image;
+    state.useCaseImage.value = draft.useCaseImage;
+    state.selectedTags.value = draft.selectedTags;
+    state.visibility.value = draft.visibility;
+    state.genderPreference.value = draft.genderPreference;
+    NoticeOverlay.plain('已恢复未发布的内容');
   }
 
   private _signature(): string {
@@ -190,7 +273,8 @@ export class MyBlogsPublishForm extends Controller {
     if (this.isClosed) return;
     this.state.allTags.value = Object.freeze(tags.length > 0 ? tags : [...BUILT_IN_TAGS]);
     const first = this.allTags.value[0];
-    if (!this.isEditMode && this.selectedTags.value.length === 0 && first !== undefined) {
+    const untouched = !this.isEditMode && !this._restored && this.selectedTags.value.length === 0;
+    if (untouched && first !== undefined) {
       this.state.selectedTags.value = Object.freeze([first]);
       this._baselineTags = first;
     }
@@ -317,6 +401,8 @@ export class MyBlogsPublishForm extends Controller {
         return false;
       }
       this.state.status.value = 'published';
+      // Closed while the request was out: the draft it left is published now.
+      if (this.isClosed) publishDrafts().drop(this._owner, this._draftTarget);
       NoticeOverlay.success(this.isEditMode ? '更新成功' : '发布成功');
       this._refreshBlogLists();
       return true;

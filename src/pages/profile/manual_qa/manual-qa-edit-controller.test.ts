@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalData } from '@/constants/local-data';
+import { showConfirm } from '@/core/dialogs';
 import { navigation } from '@/core/navigation';
 import { NoticeOverlay } from '@/core/notice-overlay';
 import { registry } from '@/core/service-registry';
@@ -8,8 +10,15 @@ import { formatDate } from './format-date';
 import { ManualQAEditController } from './manual-qa-edit-controller';
 
 vi.mock('@/core/notice-overlay', () => ({
-  NoticeOverlay: { error: vi.fn(), success: vi.fn(), showLoading: vi.fn(), dismiss: vi.fn() },
+  NoticeOverlay: {
+    error: vi.fn(),
+    success: vi.fn(),
+    plain: vi.fn(),
+    showLoading: vi.fn(),
+    dismiss: vi.fn(),
+  },
 }));
+vi.mock('@/core/dialogs', () => ({ showConfirm: vi.fn() }));
 
 const stored = QAPair.fromJson({
   id: 42,
@@ -31,6 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   registry.reset();
+  LocalData.instance.currentUserId = 0;
   vi.clearAllMocks();
 });
 
@@ -107,6 +117,85 @@ describe('saving', () => {
       'editing',
     ]);
     expect(c.hasChanged.value).toBe(true);
+  });
+});
+
+describe('drafts', () => {
+  beforeEach(() => {
+    LocalData.instance.currentUserId = 7;
+  });
+
+  /** The stack replaced under the editor (its registration ends without the user's say). */
+  const tearDown = () => registry.delete(ManualQAEditController);
+
+  function typeIn(c: ManualQAEditController): void {
+    c.onQuestionChanged('新问题');
+    c.onAnswerChanged('新答案 ');
+    c.onImageUrlChanged('https://img/1.png');
+  }
+
+  it('an editor torn down with changes comes back on its user’s next opening of that pair', () => {
+    typeIn(editor());
+    tearDown();
+    LocalData.instance.currentUserId = 8;
+    expect(editor().questionText.value).toBe('');
+    tearDown();
+    LocalData.instance.currentUserId = 7;
+    const edit = editor(stored);
+    expect(edit.questionText.value).toBe('旧问题');
+    edit.onAnswerChanged('改过的答案');
+    tearDown();
+
+    const again = editor();
+    expect([again.questionText.value, again.answerText.value, again.imageUrlText.value]).toEqual([
+      '新问题',
+      '新答案 ',
+      'https://img/1.png',
+    ]);
+    expect(again.hasChanged.value).toBe(true);
+    expect(NoticeOverlay.plain).toHaveBeenCalledWith('已恢复未保存的内容');
+    tearDown();
+    expect(editor(stored).answerText.value).toBe('改过的答案');
+  });
+
+  it.each([
+    [
+      'it was saved',
+      async (c: ManualQAEditController) => {
+        vi.spyOn(c.apiService, 'createManualQAPair').mockResolvedValue(true);
+        await c.saveQAPair();
+      },
+    ],
+    [
+      'the user discarded it',
+      async (c: ManualQAEditController) => {
+        vi.mocked(showConfirm).mockResolvedValue(true);
+        await c.leave();
+        expect(navigation.back).toHaveBeenCalled();
+      },
+    ],
+  ])('nothing comes back when %s', async (_, step) => {
+    const c = editor();
+    typeIn(c);
+    await step(c);
+    tearDown();
+    expect(editor().questionText.value).toBe('');
+    expect(NoticeOverlay.plain).not.toHaveBeenCalled();
+  });
+
+  it('a save that succeeds after the tear-down leaves no draft and no screen to close', async () => {
+    const c = editor();
+    typeIn(c);
+    let answer!: (ok: boolean) => void;
+    vi.spyOn(c.apiService, 'createManualQAPair').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    const saving = c.saveQAPair();
+    tearDown();
+    answer(true);
+    await saving;
+    expect(navigation.back).not.toHaveBeenCalled();
+    expect(editor().questionText.value).toBe('');
   });
 });
 

@@ -2,17 +2,38 @@ import { ref, type ComputedRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { Controller } from '@/core/controller';
 import { showConfirm } from '@/core/dialogs';
+import { DraftStore } from '@/core/draft-store';
 import { navigation } from '@/core/navigation';
 import { NoticeOverlay } from '@/core/notice-overlay';
+import { registry } from '@/core/service-registry';
 import type { QAPair } from '@/models/qa-pair';
+import { session } from '@/session/session';
 import { ToastUtil } from '@/utils/toast-util';
 
 /** Question and answer together, counted in UTF-16 units. */
 export const PAIR_TEXT_MAX = 1000;
 
-export type ManualQAEditStatus = 'editing' | 'saving' | 'saved';
+/** `discarded`: the user agreed to leave without saving. */
+export type ManualQAEditStatus = 'editing' | 'saving' | 'saved' | 'discarded';
 
-/** One pair being added (no `qaPair`) or changed. */
+/** The four inputs as typed. */
+export interface QAPairDraft {
+  readonly question: string;
+  readonly answer: string;
+  readonly contentUrl: string;
+  readonly imageUrl: string;
+}
+
+/** Drafts of the pair editor: a new pair (`new`) or an edit of one pair (`pair-<id>`). */
+export class QAPairDrafts extends DraftStore<QAPairDraft> {}
+
+const pairDrafts = () => registry.ensure(QAPairDrafts, () => new QAPairDrafts());
+
+/**
+ * One pair being added (no `qaPair`) or changed. Closed with unsaved changes that the user did
+ * not discard (the stack replaced under it, as by an expired sign-in), it leaves a draft that
+ * the same user's next opening of the same pair takes up.
+ */
 export class ManualQAEditController extends Controller {
   readonly apiService = new ApiService();
 
@@ -34,6 +55,9 @@ export class ManualQAEditController extends Controller {
   /** Some input differs (untrimmed) from the pair's stored value; for a new pair, is not empty. */
   readonly hasChanged: ComputedRef<boolean> = this.view(() => this._checkChanged());
 
+  /** Who opened the editor; its draft belongs to them. */
+  private _owner = 0;
+
   /** `onSaved` runs after a successful save: the list that opened the editor reloads. */
   constructor(
     readonly qaPair?: QAPair,
@@ -47,6 +71,32 @@ export class ManualQAEditController extends Controller {
     this.state.answerText.value = this.qaPair?.answer ?? '';
     this.state.contentUrlText.value = this.qaPair?.contentUrl ?? '';
     this.state.imageUrlText.value = this.qaPair?.imageUrl ?? '';
+    this._owner = session.currentUserId;
+    const draft = pairDrafts().take(this._owner, this._draftTarget);
+    if (draft) {
+      this.state.questionText.value = draft.question;
+      this.state.answerText.value = draft.answer;
+      this.state.contentUrlText.value = draft.contentUrl;
+      this.state.imageUrlText.value = draft.imageUrl;
+      NoticeOverlay.plain('已恢复未保存的内容');
+    }
+  }
+
+  override onClose(): void {
+    const status = this.state.status.value;
+    const unsaved = (status === 'editing' || status === 'saving') && this.hasChanged.value;
+    if (unsaved && this._owner !== 0 && session.currentUserId === this._owner) {
+      pairDrafts().keep(this._owner, this._draftTarget, {
+        question: this.state.questionText.value,
+        answer: this.state.answerText.value,
+        contentUrl: this.state.contentUrlText.value,
+        imageUrl: this.state.imageUrlText.value,
+      });
+    }
+  }
+
+  private get _draftTarget(): string {
+    return this.qaPair ? `pair-${String(this.qaPair.id)}` : 'new';
   }
 
   onQuestionChanged(text: string): void {
@@ -101,7 +151,9 @@ export class ManualQAEditController extends Controller {
     }
     this.state.status.value = 'saved';
     this.onSaved?.();
-    navigation.back(true);
+    // Closed while the request was out: its draft is saved now, and the screen is gone.
+    if (this.isClosed) pairDrafts().drop(this._owner, this._draftTarget);
+    else navigation.back(true);
     NoticeOverlay.success('保存成功');
   }
 
@@ -117,6 +169,7 @@ export class ManualQAEditController extends Controller {
         confirmText: '离开',
       });
       if (!discard || this.isClosed || this.state.status.value !== 'editing') return;
+      this.state.status.value = 'discarded';
     }
     if (!this.isClosed && this.state.status.value !== 'saving') navigation.back();
   }
