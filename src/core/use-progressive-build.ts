@@ -13,12 +13,15 @@ export interface BuildItem {
  * While the view scrolls fast, an item that comes into range holds an empty cell of its size
  * and gets its content a few per frame, nearest to the view first: a fling brings in more items
  * than a frame can build, and most of them would be gone before they could be seen.
- * `built` holds the keys whose content is shown; `setFast` follows the scroll speed.
+ * When it slows down, the items still waiting get theirs `perSettleFrame` per frame, so the
+ * end of a fling is not one long task. `built` holds the keys whose content is shown;
+ * `setFast` follows the scroll speed.
  */
 export function useProgressiveBuild(
   items: Readonly<Ref<readonly BuildItem[]>>,
   viewRange: () => { top: number; bottom: number },
   perFastFrame = 1,
+  perSettleFrame = 4,
 ): { built: Readonly<Ref<ReadonlySet<Key>>>; setFast(fast: boolean): void } {
   const fast = ref(false);
   const built = shallowRef<ReadonlySet<Key>>(new Set());
@@ -42,10 +45,10 @@ export function useProgressiveBuild(
     if (next.size !== built.value.size || [...next].some((key) => !built.value.has(key))) {
       built.value = next;
     }
-    if (waiting.length > budget && fast.value && !buildFrame) {
+    if (waiting.length > budget && !buildFrame) {
       buildFrame = requestAnimationFrame(() => {
         buildFrame = 0;
-        updateBuilt(perFastFrame);
+        updateBuilt(fast.value ? perFastFrame : perSettleFrame);
       });
     }
   }
@@ -58,7 +61,7 @@ export function useProgressiveBuild(
     built,
     setFast(isFast) {
       fast.value = isFast;
-      if (!isFast) updateBuilt(Infinity);
+      if (!isFast) updateBuilt(perSettleFrame);
     },
   };
 }

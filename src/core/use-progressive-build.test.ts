@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, shallowRef } from 'vue';
+import { useProgressiveBuild, type BuildItem } from './use-progressive-build';
+
+// Items 100 px tall, one under the other; the view shows 0 … 250.
+const items = (from: number, to: number): BuildItem[] =>
+  Array.from({ length: to - from }, (_, i) => ({
+    key: from + i,
+    start: (from + i) * 100,
+    end: (from + i + 1) * 100,
+  }));
+
+function setup(initial: BuildItem[]) {
+  const list = shallowRef<readonly BuildItem[]>(initial);
+  let api!: ReturnType<typeof useProgressiveBuild>;
+  mount(
+    defineComponent({
+      setup() {
+        api = useProgressiveBuild(list, () => ({ top: 0, bottom: 250 }), 1, 4);
+        return () => h('div');
+      },
+    }),
+  );
+  const built = () => [...api.built.value].map(Number).sort((a, b) => a - b);
+  return { list, api, built };
+}
+
+describe('useProgressiveBuild', () => {
+  let frames: FrameRequestCallback[];
+  const nextFrame = () => {
+    const run = frames.splice(0);
+    for (const fn of run) fn(performance.now());
+  };
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('builds what comes into range at once while slow', async () => {
+    const { list, built } = setup(items(0, 3));
+    expect(built()).toEqual([0, 1, 2]);
+    list.value = items(0, 6);
+    await nextTick();
+    expect(built()).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('while fast, builds one per frame, nearest the view first', async () => {
+    const { list, api, built } = setup([]);
+    api.setFast(true);
+    list.value = items(0, 8).reverse();
+    await nextTick();
+    expect(built()).toEqual([]);
+    nextFrame();
+    expect(built()).toHaveLength(1);
+    nextFrame();
+    nextFrame();
+    // The three in the view come first.
+    expect(built()).toEqual([0, 1, 2]);
+  });
+
+  it('once slow again, builds the rest a few per frame rather than all at once', async () => {
+    const { list, api, built } = setup([]);
+    api.setFast(true);
+    list.value = items(0, 10);
+    await nextTick();
+    api.setFast(false);
+    expect(built()).toEqual([0, 1, 2, 3]);
+    nextFrame();
+    expect(built()).toHaveLength(8);
+    nextFrame();
+    expect(built()).toHaveLength(10);
+    expect(frames).toHaveLength(0);
+  });
+});
