@@ -820,6 +820,39 @@ for (const journey of JOURNEYS) {
   });
 }
 
+/**
+ * Follows the body bytes that reach the browser for the requests `match` picks from now on (the
+ * browser's own network events). A stalled answer's time-out runs from its last piece, so the
+ * clock is moved on only once the half that the proxy sent is in: a piece that lands while the
+ * clock jumps would restart the time-out past the jump, and the journey would wait it out.
+ */
+async function watchBodies(page: Page, proxy: FaultProxy, match: RequestMatcher) {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(proxy.url).origin;
+  const picked = new Set<string>();
+  let received = 0;
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    const url = new URL(request.url);
+    if (url.origin === origin && match(request.method, url.pathname + url.search)) {
+      picked.add(requestId);
+    }
+  });
+  cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+    if (picked.has(requestId)) received += dataLength;
+  });
+  await cdp.send('Network.enable');
+  return {
+    /** Waits (2 s at most) until every stalled half is in, and the page has had a turn since. */
+    async caughtUp(): Promise<void> {
+      await expect
+        .poll(() => received >= proxy.stalledBytes, { timeout: 2_000 })
+        .toBe(true)
+        .catch(() => undefined);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    },
+  };
+}
+
 async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<void> {
   const { page, proxy } = cell;
   const errors: string[] = [];
@@ -840,6 +873,7 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
   await journey.setup?.(cell);
   const ok = fault === 'byteByByte' || (journey.okUnder ?? []).includes(fault);
   proxy.inject(fault, journey.target);
+  const bodies = fault === 'bodyStall' ? await watchBodies(page, proxy, journey.target) : null;
   await journey.act(cell);
 
   await expect
@@ -856,6 +890,7 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
       } catch {
         break;
       }
+      await bodies?.caughtUp();
       await page.clock.fastForward(timeoutMs);
       skipped += timeoutMs;
     }
