@@ -40,6 +40,7 @@ import {
   FAULT_KINDS,
   FaultProxy,
   type FaultKind,
+  HTML_PAGE,
   type RequestMatcher,
   TIMEOUT_FAULTS,
 } from './fault-proxy';
@@ -284,6 +285,37 @@ async function keepPairForm({ page }: Cell) {
 const chatWindow = (page: Page) => page.getByTestId('qa-window');
 const newestAnswer = (page: Page) => chatWindow(page).getByTestId('qa-answer').last();
 const CHAT_QUESTION = '我想买降噪耳机';
+const CHAT_NOT_FOUND = '暂未检索到相关内容，请您更换关键词再重新搜索一下试试，谢谢支持~';
+
+/** The error notice of an answer stream that failed with `description`. */
+const streamError = (description: string) =>
+  new RegExp(`^问答失败: QA failed: POST /api/msg/stream/\\d+: ${description}$`);
+
+/**
+ * The newest answer has ended with `text` (its words are never shown: the page carries only
+ * their length), no metadata arrived, so it shows the not-found line without cards; the send
+ * button is back and the question stays. `notice` is the error notice, or none.
+ */
+function answerEnded(end: {
+  text: string | { longerThan: number };
+  notice?: RegExp;
+}): (cell: Cell) => Promise<void> {
+  return async ({ page, within }) => {
+    const win = chatWindow(page);
+    const answer = newestAnswer(page);
+    await expect(win.getByTestId('qa-send-button')).toBeVisible({ timeout: within });
+    await expect(answer).toHaveAttribute('aria-busy', 'false');
+    await expect(answer.getByTestId('qa-status')).toHaveText(CHAT_NOT_FOUND);
+    await expect(answer.getByTestId('blog-list-card')).toHaveCount(0);
+    await expect(win.getByTestId('qa-message-item').last()).toHaveAttribute('data-record-id', '0');
+    const chars = Number(await answer.getAttribute('data-chars'));
+    if (typeof end.text === 'string') expect(chars).toBe(end.text.length);
+    else expect(chars).toBeGreaterThan(end.text.longerThan);
+    if (end.notice) await expect(notice(page)).toHaveText(end.notice);
+    else await expect(notice(page)).toHaveCount(0);
+    await expect(win.getByTestId('qa-user-bubble').last()).toHaveText(CHAT_QUESTION);
+  };
+}
 
 async function askInChat({ page }: { page: Page }) {
   const win = chatWindow(page);
@@ -666,16 +698,21 @@ const JOURNEYS: readonly Journey[] = [
       await expect(win.getByTestId('qa-input')).toBeVisible();
     },
     act: askInChat,
-    // The answer ends (no longer pending) and the send button is back; the question stays.
-    failed: async ({ page, within }) => {
-      const win = chatWindow(page);
-      await expect(win.getByTestId('qa-send-button')).toBeVisible({ timeout: within });
-      await expect(newestAnswer(page).getByTestId('qa-status')).not.toHaveText(
-        '正在拆解关键词并匹配最佳选项中，请稍后...',
-      );
-      await expect(win.getByTestId('qa-user-bubble').last()).toHaveText(CHAT_QUESTION);
-    },
+    // Thirty seconds without an event (nothing, or only the part before the first whole event,
+    // came in): the answer is cut off as not understood, without a notice.
+    failed: answerEnded({ text: '未能识别到有效内容' }),
     failedUnder: {
+      // Every other failure of the request or its body is one error event: its notice, and
+      // the placeholder keeps its "..." (the half that came in held no whole event).
+      down: answerEnded({ text: '...', notice: streamError('Failed to fetch') }),
+      resetMidBody: answerEnded({ text: '...', notice: streamError('network error') }),
+      truncated: answerEnded({ text: '...', notice: streamError('network error') }),
+      status500: answerEnded({ text: '...', notice: streamError('HTTP 500') }),
+      // A body without the event framing is read line by line as the answer's text; it ends
+      // normally, without metadata, so nothing is looked up.
+      htmlPage: answerEnded({ text: HTML_PAGE }),
+      // The event lines turned into one line of JSON (without an `error` member).
+      wrongShape: answerEnded({ text: { longerThan: 100 } }),
       status401: async ({ page, within }) => {
         await expect(page).toHaveURL(/\/login$/, { timeout: within });
         await expect(loginView(page)).toBeVisible();

@@ -51,7 +51,7 @@ export interface SeenRequest {
 
 export type RequestMatcher = (method: string, path: string) => boolean;
 
-const HTML_PAGE =
+export const HTML_PAGE =
   '<!DOCTYPE html><html><head><meta charset="utf-8"><title>502 Bad Gateway</title></head>' +
   '<body><h1>502 Bad Gateway</h1><hr><p>gateway</p></body></html>';
 
