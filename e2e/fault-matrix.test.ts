@@ -323,6 +323,29 @@ async function askInChat({ page }: { page: Page }) {
   await win.getByTestId('qa-send-button').click();
 }
 
+/** A phone number without an account: signing in makes one, with an empty conversation. */
+const VOICE_MOBILE = '13600136002';
+const talkButton = (page: Page) => chatWindow(page).getByTestId('qa-talk-button');
+const voiceBubbles = (page: Page) => chatWindow(page).locator('.qa-audio[data-audio-url]');
+const streamRequests: RequestMatcher = (_m, p) => p.startsWith('/api/msg/stream/');
+
+/** The chat window over the feed, in voice mode (as it opens), with its conversation ready. */
+async function openVoiceChat(page: Page) {
+  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
+  await expect(talkButton(page)).toHaveText('按住说话');
+  await expect(chatWindow(page).getByTestId('qa-empty')).toHaveText('开始问答吧');
+}
+
+/** Holds the talk button for a second and lets go: the recording is uploaded, then asked. */
+async function speakInChat({ page }: { page: Page }) {
+  const box = await talkButton(page).boundingBox();
+  if (!box) throw new Error('no talk button');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1_200);
+  await page.mouse.up();
+}
+
 const JOURNEYS: readonly Journey[] = [
   {
     name: 'start-up: agreement',
@@ -737,6 +760,46 @@ const JOURNEYS: readonly Journey[] = [
         timeout: within,
       });
       await expect(newestAnswer(page).getByTestId('blog-list-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'chat: voice upload',
+    target: path('/api/file/upload'),
+    dataChanging: true,
+    setup: async (cell) => {
+      const token = await signInToken(cell.backend, { mobile: VOICE_MOBILE });
+      await openHome(cell, { token });
+      await openVoiceChat(cell.page);
+    },
+    act: speakInChat,
+    // Nothing is sent: no voice bubble, no question; the talk button takes the next try.
+    failed: async ({ page, proxy, within }) => {
+      await expect(notice(page)).toHaveText('音频上传失败', { timeout: within });
+      await expect(talkButton(page)).toHaveText('按住说话');
+      await expect(voiceBubbles(page)).toHaveCount(0);
+      await expect(chatWindow(page).getByTestId('qa-empty')).toHaveText('开始问答吧');
+      expect(proxy.count(streamRequests)).toBe(0);
+    },
+    failedUnder: {
+      status401: async ({ page, proxy, within }) => {
+        await expect(page).toHaveURL(/\/login$/, { timeout: within });
+        await expect(loginView(page)).toBeVisible();
+        expect(proxy.count(streamRequests)).toBe(0);
+      },
+    },
+    // The recording is gone with the failed upload: the user speaks again.
+    retryUnder: {
+      status401: async ({ page }) => {
+        await signInAgainAsEditor(page);
+        await openVoiceChat(page);
+        await speakInChat({ page });
+      },
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(voiceBubbles(page)).toHaveCount(1, { timeout: within });
+      await expect(newestAnswer(page).getByTestId('qa-status')).toHaveText('为您搜索到以下商品：', {
+        timeout: within,
+      });
     },
   },
   {
