@@ -24,6 +24,7 @@
  * fault that cannot be fixed here goes into KNOWN_FAILURES with its reason.
  */
 import type { Page } from '@playwright/test';
+import ExcelJS from 'exceljs';
 import type { RunningServer } from '../server/src/server';
 import {
   EDITOR_PASSWORD,
@@ -344,6 +345,52 @@ async function speakInChat({ page }: { page: Page }) {
   await page.mouse.down();
   await page.waitForTimeout(1_200);
   await page.mouse.up();
+}
+
+const IMPORT_FILE = '故障演练的表格.xlsx';
+const importScreen = (page: Page) => page.locator('.import-table');
+const snackbar = (page: Page) => page.locator('.q-transient--snackbar');
+
+/** A small filled-in sheet in the template's columns. */
+async function importWorkbook(): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('问答');
+  sheet.addRow(['问题', '答案', '链接', '图片']);
+  for (let i = 1; i <= 3; i++) sheet.addRow([`故障演练的导入问题${i}`, `导入的答案${i}`, '', '']);
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/** From the profile screen: the import screen with the sheet chosen. */
+async function chooseImportFile(page: Page) {
+  await profileScreen(page).getByText('表格导入').click();
+  const choosing = page.waitForEvent('filechooser');
+  await importScreen(page).getByRole('button', { name: '选择文件' }).click();
+  await (
+    await choosing
+  ).setFiles({
+    name: IMPORT_FILE,
+    mimeType: 'application/octet-stream',
+    buffer: await importWorkbook(),
+  });
+  await expect(importScreen(page).getByRole('button', { name: '导入数据' })).toBeEnabled();
+}
+
+const progressChecks = path('/api/qa/material/task/schedule');
+/** Progress checks that the browser has finished (answered or failed) since the set-up. */
+let checksSettled = 0;
+
+function countSettledChecks(page: Page) {
+  checksSettled = 0;
+  const settled = (request: { url(): string }) => {
+    const url = new URL(request.url());
+    if (progressChecks('GET', url.pathname + url.search)) checksSettled += 1;
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+}
+
+async function startImport({ page }: { page: Page }) {
+  await importScreen(page).getByRole('button', { name: '导入数据' }).click();
 }
 
 const JOURNEYS: readonly Journey[] = [
@@ -800,6 +847,55 @@ const JOURNEYS: readonly Journey[] = [
       await expect(newestAnswer(page).getByTestId('qa-status')).toHaveText('为您搜索到以下商品：', {
         timeout: within,
       });
+    },
+  },
+  {
+    name: 'knowledge base: import polling',
+    target: progressChecks,
+    setup: async (cell) => {
+      await openHomeAsEditor(cell);
+      await chooseImportFile(cell.page);
+      countSettledChecks(cell.page);
+    },
+    act: startImport,
+    // A check that failed or never answered changes nothing on screen: the bar stays where it
+    // was, the import stays locked, no snackbar; the next tick asks again.
+    failed: async ({ page, within }) => {
+      await expect.poll(() => checksSettled, { timeout: within }).toBeGreaterThan(0);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      const screen = importScreen(page);
+      await expect(screen.getByText('正在处理数据: 0%')).toBeVisible();
+      await expect(screen.getByRole('button', { name: '导入数据' })).toBeDisabled();
+      await expect(screen.getByText(IMPORT_FILE)).toBeVisible();
+      await expect(snackbar(page)).toHaveCount(0);
+    },
+    failedUnder: {
+      status401: async ({ page, within }) => {
+        await expect(page).toHaveURL(/\/login$/, { timeout: within });
+        await expect(loginView(page)).toBeVisible();
+        await expect(page.locator('.stack-frame')).toHaveCount(1, { timeout: within });
+      },
+    },
+    // The poll is the retry: the first check after the fault gets the finished task.
+    retry: async () => undefined,
+    retryUnder: {
+      // The screen went with the stack, and its polling with it; the import is started again
+      // (the backend finds every row there already).
+      status401: async ({ page, proxy }) => {
+        const checks = proxy.count(progressChecks);
+        await page.waitForTimeout(3_500);
+        expect(proxy.count(progressChecks)).toBe(checks);
+        await signInAgainAsEditor(page);
+        await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+        await chooseImportFile(page);
+        await startImport({ page });
+      },
+    },
+    succeeded: async ({ page, within }) => {
+      const screen = importScreen(page);
+      await expect(snackbar(page)).toHaveText(/^提示\s*文件已成功导入！$/, { timeout: within });
+      await expect(screen.getByText(/正在处理数据/)).toHaveCount(0);
+      await expect(screen.getByRole('button', { name: '导入数据' })).toBeEnabled();
     },
   },
   {
