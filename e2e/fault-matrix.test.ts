@@ -1087,8 +1087,12 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
         break;
       }
       await bodies?.caughtUp();
-      await page.clock.fastForward(timeoutMs);
-      skipped += timeoutMs;
+      // The app armed its first time-out before the request reached the proxy: its clock goes
+      // to the first faulted request plus the time-out. Whatever it armed later (a stall's
+      // wait for the next piece) then runs out in real time, and counts.
+      const jump = n === 1 ? Math.max(0, timeoutMs - (Date.now() - firstFaulted)) : timeoutMs;
+      await page.clock.fastForward(jump);
+      skipped += jump;
     }
   }
   // Budget in the app's time: its time-outs (the trickle may take up to one) plus 1 s.
