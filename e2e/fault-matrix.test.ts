@@ -6,7 +6,8 @@
  * A cell passes when, with the fault on the journey's `target` requests:
  *   - the journey ends in its `failed` state (or `succeeded`, for faults in `okUnder` and for
  *     `byteByByte`) within the app's time-out plus 1 s, counted from the first faulted request
- *     (time-out faults: the app's clock is moved on by the time-out, so nobody waits 15 s);
+ *     (time-out faults: the app's clock is moved on to that moment plus the time-out, so
+ *     nobody waits 15 s; a stall only once its first half has reached the browser);
  *   - no spinner is left turning, and no page error or unhandled rejection happened;
  *   - a `dataChanging` target reached the proxy at most once;
  *   - what `keep` checks (typed input) is still there;
