@@ -6,7 +6,8 @@
  * A cell passes when, with the fault on the journey's `target` requests:
  *   - the journey ends in its `failed` state (or `succeeded`, for faults in `okUnder` and for
  *     `byteByByte`) within the app's time-out plus 1 s, counted from the first faulted request
- *     (time-out faults: the app's clock is moved on by the time-out, so nobody waits 15 s);
+ *     (time-out faults: the app's clock is moved on to that moment plus the time-out, so
+ *     nobody waits 15 s; a stall only once its first half has reached the browser);
  *   - no spinner is left turning, and no page error or unhandled rejection happened;
  *   - a `dataChanging` target reached the proxy at most once;
  *   - what `keep` checks (typed input) is still there;
@@ -24,6 +25,7 @@
  * fault that cannot be fixed here goes into KNOWN_FAILURES with its reason.
  */
 import type { Page } from '@playwright/test';
+import ExcelJS from 'exceljs';
 import type { RunningServer } from '../server/src/server';
 import {
   EDITOR_PASSWORD,
@@ -40,6 +42,7 @@ import {
   FAULT_KINDS,
   FaultProxy,
   type FaultKind,
+  HTML_PAGE,
   type RequestMatcher,
   TIMEOUT_FAULTS,
 } from './fault-proxy';
@@ -349,11 +352,111 @@ async function keepPairForm({ page }: Cell) {
 const chatWindow = (page: Page) => page.getByTestId('qa-window');
 const newestAnswer = (page: Page) => chatWindow(page).getByTestId('qa-answer').last();
 const CHAT_QUESTION = '我想买降噪耳机';
+const CHAT_NOT_FOUND = '暂未检索到相关内容，请您更换关键词再重新搜索一下试试，谢谢支持~';
+
+/** The error notice of an answer stream that failed with `description`. */
+const streamError = (description: string) =>
+  new RegExp(`^问答失败: QA failed: POST /api/msg/stream/\\d+: ${description}$`);
+
+/**
+ * The newest answer has ended with `text` (its words are never shown: the page carries only
+ * their length), no metadata arrived, so it shows the not-found line without cards; the send
+ * button is back and the question stays. `notice` is the error notice, or none.
+ */
+function answerEnded(end: {
+  text: string | { longerThan: number };
+  notice?: RegExp;
+}): (cell: Cell) => Promise<void> {
+  return async ({ page, within }) => {
+    const win = chatWindow(page);
+    const answer = newestAnswer(page);
+    await expect(win.getByTestId('qa-send-button')).toBeVisible({ timeout: within });
+    await expect(answer).toHaveAttribute('aria-busy', 'false');
+    await expect(answer.getByTestId('qa-status')).toHaveText(CHAT_NOT_FOUND);
+    await expect(answer.getByTestId('blog-list-card')).toHaveCount(0);
+    await expect(win.getByTestId('qa-message-item').last()).toHaveAttribute('data-record-id', '0');
+    const chars = Number(await answer.getAttribute('data-chars'));
+    if (typeof end.text === 'string') expect(chars).toBe(end.text.length);
+    else expect(chars).toBeGreaterThan(end.text.longerThan);
+    if (end.notice) await expect(notice(page)).toHaveText(end.notice);
+    else await expect(notice(page)).toHaveCount(0);
+    await expect(win.getByTestId('qa-user-bubble').last()).toHaveText(CHAT_QUESTION);
+  };
+}
 
 async function askInChat({ page }: { page: Page }) {
   const win = chatWindow(page);
   await win.getByTestId('qa-input').fill(CHAT_QUESTION);
   await win.getByTestId('qa-send-button').click();
+}
+
+/** A phone number without an account: signing in makes one, with an empty conversation. */
+const VOICE_MOBILE = '13600136002';
+const talkButton = (page: Page) => chatWindow(page).getByTestId('qa-talk-button');
+const voiceBubbles = (page: Page) => chatWindow(page).locator('.qa-audio[data-audio-url]');
+const streamRequests: RequestMatcher = (_m, p) => p.startsWith('/api/msg/stream/');
+
+/** The chat window over the feed, in voice mode (as it opens), with its conversation ready. */
+async function openVoiceChat(page: Page) {
+  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
+  await expect(talkButton(page)).toHaveText('按住说话');
+  await expect(chatWindow(page).getByTestId('qa-empty')).toHaveText('开始问答吧');
+}
+
+/** Holds the talk button for a second and lets go: the recording is uploaded, then asked. */
+async function speakInChat({ page }: { page: Page }) {
+  const box = await talkButton(page).boundingBox();
+  if (!box) throw new Error('no talk button');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1_200);
+  await page.mouse.up();
+}
+
+const IMPORT_FILE = '故障演练的表格.xlsx';
+const importScreen = (page: Page) => page.locator('.import-table');
+const snackbar = (page: Page) => page.locator('.q-transient--snackbar');
+
+/** A small filled-in sheet in the template's columns. */
+async function importWorkbook(): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('问答');
+  sheet.addRow(['问题', '答案', '链接', '图片']);
+  for (let i = 1; i <= 3; i++) sheet.addRow([`故障演练的导入问题${i}`, `导入的答案${i}`, '', '']);
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/** From the profile screen: the import screen with the sheet chosen. */
+async function chooseImportFile(page: Page) {
+  await profileScreen(page).getByText('表格导入').click();
+  const choosing = page.waitForEvent('filechooser');
+  await importScreen(page).getByRole('button', { name: '选择文件' }).click();
+  await (
+    await choosing
+  ).setFiles({
+    name: IMPORT_FILE,
+    mimeType: 'application/octet-stream',
+    buffer: await importWorkbook(),
+  });
+  await expect(importScreen(page).getByRole('button', { name: '导入数据' })).toBeEnabled();
+}
+
+const progressChecks = path('/api/qa/material/task/schedule');
+/** Progress checks that the browser has finished (answered or failed) since the set-up. */
+let checksSettled = 0;
+
+function countSettledChecks(page: Page) {
+  checksSettled = 0;
+  const settled = (request: { url(): string }) => {
+    const url = new URL(request.url());
+    if (progressChecks('GET', url.pathname + url.search)) checksSettled += 1;
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+}
+
+async function startImport({ page }: { page: Page }) {
+  await importScreen(page).getByRole('button', { name: '导入数据' }).click();
 }
 
 const JOURNEYS: readonly Journey[] = [
@@ -742,16 +845,21 @@ const JOURNEYS: readonly Journey[] = [
       await expect(win.getByTestId('qa-input')).toBeVisible();
     },
     act: askInChat,
-    // The answer ends (no longer pending) and the send button is back; the question stays.
-    failed: async ({ page, within }) => {
-      const win = chatWindow(page);
-      await expect(win.getByTestId('qa-send-button')).toBeVisible({ timeout: within });
-      await expect(newestAnswer(page).getByTestId('qa-status')).not.toHaveText(
-        '正在拆解关键词并匹配最佳选项中，请稍后...',
-      );
-      await expect(win.getByTestId('qa-user-bubble').last()).toHaveText(CHAT_QUESTION);
-    },
+    // Thirty seconds without an event (nothing, or only the part before the first whole event,
+    // came in): the answer is cut off as not understood, without a notice.
+    failed: answerEnded({ text: '未能识别到有效内容' }),
     failedUnder: {
+      // Every other failure of the request or its body is one error event: its notice, and
+      // the placeholder keeps its "..." (the half that came in held no whole event).
+      down: answerEnded({ text: '...', notice: streamError('Failed to fetch') }),
+      resetMidBody: answerEnded({ text: '...', notice: streamError('network error') }),
+      truncated: answerEnded({ text: '...', notice: streamError('network error') }),
+      status500: answerEnded({ text: '...', notice: streamError('HTTP 500') }),
+      // A body without the event framing is read line by line as the answer's text; it ends
+      // normally, without metadata, so nothing is looked up.
+      htmlPage: answerEnded({ text: HTML_PAGE }),
+      // The event lines turned into one line of JSON (without an `error` member).
+      wrongShape: answerEnded({ text: { longerThan: 100 } }),
       status401: async ({ page, within }) => {
         await expect(page).toHaveURL(/\/login$/, { timeout: within });
         await expect(loginView(page)).toBeVisible();
@@ -776,6 +884,95 @@ const JOURNEYS: readonly Journey[] = [
         timeout: within,
       });
       await expect(newestAnswer(page).getByTestId('blog-list-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'chat: voice upload',
+    target: path('/api/file/upload'),
+    dataChanging: true,
+    setup: async (cell) => {
+      const token = await signInToken(cell.backend, { mobile: VOICE_MOBILE });
+      await openHome(cell, { token });
+      await openVoiceChat(cell.page);
+    },
+    act: speakInChat,
+    // Nothing is sent: no voice bubble, no question; the talk button takes the next try.
+    failed: async ({ page, proxy, within }) => {
+      await expect(notice(page)).toHaveText('音频上传失败', { timeout: within });
+      await expect(talkButton(page)).toHaveText('按住说话');
+      await expect(voiceBubbles(page)).toHaveCount(0);
+      await expect(chatWindow(page).getByTestId('qa-empty')).toHaveText('开始问答吧');
+      expect(proxy.count(streamRequests)).toBe(0);
+    },
+    failedUnder: {
+      status401: async ({ page, proxy, within }) => {
+        await expect(page).toHaveURL(/\/login$/, { timeout: within });
+        await expect(loginView(page)).toBeVisible();
+        expect(proxy.count(streamRequests)).toBe(0);
+      },
+    },
+    // The recording is gone with the failed upload: the user speaks again.
+    retryUnder: {
+      status401: async ({ page }) => {
+        await signInAgainAsEditor(page);
+        await openVoiceChat(page);
+        await speakInChat({ page });
+      },
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(voiceBubbles(page)).toHaveCount(1, { timeout: within });
+      await expect(newestAnswer(page).getByTestId('qa-status')).toHaveText('为您搜索到以下商品：', {
+        timeout: within,
+      });
+    },
+  },
+  {
+    name: 'knowledge base: import polling',
+    target: progressChecks,
+    setup: async (cell) => {
+      await openHomeAsEditor(cell);
+      await chooseImportFile(cell.page);
+      countSettledChecks(cell.page);
+    },
+    act: startImport,
+    // A check that failed or never answered changes nothing on screen: the bar stays where it
+    // was, the import stays locked, no snackbar; the next tick asks again.
+    failed: async ({ page, within }) => {
+      await expect.poll(() => checksSettled, { timeout: within }).toBeGreaterThan(0);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      const screen = importScreen(page);
+      await expect(screen.getByText('正在处理数据: 0%')).toBeVisible();
+      await expect(screen.getByRole('button', { name: '导入数据' })).toBeDisabled();
+      await expect(screen.getByText(IMPORT_FILE)).toBeVisible();
+      await expect(snackbar(page)).toHaveCount(0);
+    },
+    failedUnder: {
+      status401: async ({ page, within }) => {
+        await expect(page).toHaveURL(/\/login$/, { timeout: within });
+        await expect(loginView(page)).toBeVisible();
+        await expect(page.locator('.stack-frame')).toHaveCount(1, { timeout: within });
+      },
+    },
+    // The poll is the retry: the first check after the fault gets the finished task.
+    retry: async () => undefined,
+    retryUnder: {
+      // The screen went with the stack, and its polling with it; the import is started again
+      // (the backend finds every row there already).
+      status401: async ({ page, proxy }) => {
+        const checks = proxy.count(progressChecks);
+        await page.waitForTimeout(3_500);
+        expect(proxy.count(progressChecks)).toBe(checks);
+        await signInAgainAsEditor(page);
+        await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+        await chooseImportFile(page);
+        await startImport({ page });
+      },
+    },
+    succeeded: async ({ page, within }) => {
+      const screen = importScreen(page);
+      await expect(snackbar(page)).toHaveText(/^提示\s*文件已成功导入！$/, { timeout: within });
+      await expect(screen.getByText(/正在处理数据/)).toHaveCount(0);
+      await expect(screen.getByRole('button', { name: '导入数据' })).toBeEnabled();
     },
   },
   {
@@ -893,6 +1090,39 @@ for (const journey of JOURNEYS) {
   });
 }
 
+/**
+ * Follows the body bytes that reach the browser for the requests `match` picks from now on (the
+ * browser's own network events). A stalled answer's time-out runs from its last piece, so the
+ * clock is moved on only once the half that the proxy sent is in: a piece that lands while the
+ * clock jumps would restart the time-out past the jump, and the journey would wait it out.
+ */
+async function watchBodies(page: Page, proxy: FaultProxy, match: RequestMatcher) {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(proxy.url).origin;
+  const picked = new Set<string>();
+  let received = 0;
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    const url = new URL(request.url);
+    if (url.origin === origin && match(request.method, url.pathname + url.search)) {
+      picked.add(requestId);
+    }
+  });
+  cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+    if (picked.has(requestId)) received += dataLength;
+  });
+  await cdp.send('Network.enable');
+  return {
+    /** Waits (2 s at most) until every stalled half is in, and the page has had a turn since. */
+    async caughtUp(): Promise<void> {
+      await expect
+        .poll(() => received >= proxy.stalledBytes, { timeout: 2_000 })
+        .toBe(true)
+        .catch(() => undefined);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    },
+  };
+}
+
 async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<void> {
   const { page, proxy } = cell;
   const errors: string[] = [];
@@ -913,6 +1143,7 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
   await journey.setup?.(cell);
   const ok = fault === 'byteByByte' || (journey.okUnder ?? []).includes(fault);
   proxy.inject(fault, journey.target);
+  const bodies = fault === 'bodyStall' ? await watchBodies(page, proxy, journey.target) : null;
   await journey.act(cell);
 
   await expect
@@ -929,8 +1160,13 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
       } catch {
         break;
       }
-      await page.clock.fastForward(timeoutMs);
-      skipped += timeoutMs;
+      await bodies?.caughtUp();
+      // The app armed its first time-out before the request reached the proxy: its clock goes
+      // to the first faulted request plus the time-out. Whatever it armed later (a stall's
+      // wait for the next piece) then runs out in real time, and counts.
+      const jump = n === 1 ? Math.max(0, timeoutMs - (Date.now() - firstFaulted)) : timeoutMs;
+      await page.clock.fastForward(jump);
+      skipped += jump;
     }
   }
   // Budget in the app's time: its time-outs (the trickle may take up to one) plus 1 s.

@@ -51,7 +51,7 @@ export interface SeenRequest {
 
 export type RequestMatcher = (method: string, path: string) => boolean;
 
-const HTML_PAGE =
+export const HTML_PAGE =
   '<!DOCTYPE html><html><head><meta charset="utf-8"><title>502 Bad Gateway</title></head>' +
   '<body><h1>502 Bad Gateway</h1><hr><p>gateway</p></body></html>';
 
@@ -61,6 +61,7 @@ export class FaultProxy {
   private readonly held = new Set<Socket>();
   private readonly sockets = new Set<Socket>();
   private heldCount = 0;
+  private stalledCount = 0;
 
   private constructor(
     private readonly server: http.Server,
@@ -101,6 +102,11 @@ export class FaultProxy {
   /** Faulted requests held open so far (hangs and stalls). */
   get heldSoFar(): number {
     return this.heldCount;
+  }
+
+  /** Body bytes written so far on the responses that then stalled (`bodyStall`). */
+  get stalledBytes(): number {
+    return this.stalledCount;
   }
 
   count(match: RequestMatcher, faulted?: boolean): number {
@@ -160,6 +166,7 @@ export class FaultProxy {
     const half = payload.subarray(0, Math.floor(payload.length / 2));
     switch (kind) {
       case 'bodyStall':
+        this.stalledCount += half.length;
         res.write(half);
         this.hold(req.socket);
         return;
