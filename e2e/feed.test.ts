@@ -36,7 +36,7 @@ test('the feed shows two columns of cards with pictures', async ({ page }) => {
   );
   expect(new Set(boxes)).toEqual(new Set([8, 8 + (390 - 24) / 2 + 8]));
   await expect(page.locator('[data-testid=blog-card] [data-state=loaded]').first()).toBeVisible();
-  // A post whose picture is missing on the server shows the placeholder.
+  // A post without a picture shows the placeholder.
   await expect(page.getByText('No Image').first()).toBeAttached();
 });
 

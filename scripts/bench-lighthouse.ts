@@ -80,9 +80,33 @@ try {
         `  ${metrics.map((id) => `${id} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ')}`,
       );
       const lcp = lhr.audits['largest-contentful-paint-element']?.details as
-        { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+        | {
+            items?: {
+              items?: { node?: { snippet?: string }; phase?: string; timing?: number }[];
+            }[];
+          }
+        | undefined;
       const lcpNode = lcp?.items?.[0]?.items?.[0]?.node?.snippet;
       if (lcpNode) console.log(`  largest contentful paint: ${lcpNode.slice(0, 100)}`);
+      // Its phases: time to first byte, load delay, load time, render delay.
+      const phases = (lcp?.items?.[1]?.items ?? [])
+        .filter((item) => item.phase !== undefined && item.timing !== undefined)
+        .map((item) => `${item.phase} ${Math.round(item.timing ?? 0)} ms`);
+      if (phases.length) console.log(`    phases: ${phases.join(', ')}`);
+      // The main thread's longest tasks (simulated times), when they cost points.
+      if ((lhr.audits['total-blocking-time']?.score ?? 1) < 0.9) {
+        const tasks =
+          (
+            lhr.audits['long-tasks']?.details as
+              { items?: { url?: string; duration?: number; startTime?: number }[] } | undefined
+          )?.items ?? [];
+        for (const task of tasks.slice(0, 6)) {
+          const at = `${Math.round(task.startTime ?? 0)} ms`;
+          console.log(
+            `    long task at ${at}: ${Math.round(task.duration ?? 0)} ms ${task.url ?? ''}`,
+          );
+        }
+      }
       for (const category of CATEGORIES) {
         for (const ref of lhr.categories[category]?.auditRefs ?? []) {
           const audit = lhr.audits[ref.id];

@@ -52,7 +52,8 @@ function postImages(i: number): string | null {
     { length: count },
     (_, k) => `/uploads/${pictureName(((i * 7 + k * 5) % PICTURES.length) + 1)}`,
   );
-  if (i === 5) list[0] = BROKEN_PICTURE;
+  // Missing on the server: below the first screens, where a card shows its placeholder.
+  if (i === 35) list[0] = BROKEN_PICTURE;
   if (i === 23) list[1] = BROKEN_PICTURE;
   // One list written the way some editors store it: single quotes.
   if (i === 10) return `[${list.map((item) => `'${item}'`).join(',')}]`;
