@@ -57,6 +57,11 @@ interface Cell {
   readonly proxy: FaultProxy;
   /** Time-out for expectations in `failed` and `succeeded`. */
   within: number;
+  /**
+   * When `failed` or `succeeded` saw the journey end, if it goes on to check details: the
+   * time budget is held against this rather than against the end of all its checks.
+   */
+  endedAt?: number;
 }
 
 interface Journey {
@@ -367,11 +372,13 @@ function answerEnded(end: {
   text: string | { longerThan: number };
   notice?: RegExp;
 }): (cell: Cell) => Promise<void> {
-  return async ({ page, within }) => {
+  return async (cell) => {
+    const { page, within } = cell;
     const win = chatWindow(page);
     const answer = newestAnswer(page);
     await expect(win.getByTestId('qa-send-button')).toBeVisible({ timeout: within });
     await expect(answer).toHaveAttribute('aria-busy', 'false');
+    cell.endedAt = Date.now();
     await expect(answer.getByTestId('qa-status')).toHaveText(CHAT_NOT_FOUND);
     await expect(answer.getByTestId('blog-list-card')).toHaveCount(0);
     await expect(win.getByTestId('qa-message-item').last()).toHaveAttribute('data-record-id', '0');
@@ -1175,8 +1182,9 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
     (fault === 'byteByByte' ? timeoutMs : 0) +
     GRACE_MS;
   cell.within = Math.max(budget - skipped, GRACE_MS) + 4_000;
+  cell.endedAt = undefined;
   await (ok ? journey.succeeded : (journey.failedUnder?.[fault] ?? journey.failed))(cell);
-  const took = Date.now() - firstFaulted + skipped;
+  const took = (cell.endedAt ?? Date.now()) - firstFaulted + skipped;
   expect(took, `ended after ${took} ms of app time; allowed ${budget} ms`).toBeLessThanOrEqual(
     budget,
   );

@@ -36,8 +36,13 @@ test('the feed shows two columns of cards with pictures', async ({ page }) => {
   );
   expect(new Set(boxes)).toEqual(new Set([8, 8 + (390 - 24) / 2 + 8]));
   await expect(page.locator('[data-testid=blog-card] [data-state=loaded]').first()).toBeVisible();
-  // A post without a picture shows the placeholder.
-  await expect(page.getByText('No Image').first()).toBeAttached();
+  // A post without a picture shows the placeholder (one comes a little further down).
+  await expect
+    .poll(async () => {
+      await scroller(page).evaluate((el) => el.scrollBy(0, 400));
+      return page.getByText('No Image').count();
+    })
+    .toBeGreaterThan(0);
 });
 
 /** Per column, pairs of neighbouring cells that overlap or leave a gap other than 8 px. */
