@@ -1,3 +1,4 @@
+import { ref, type Ref } from 'vue';
 import jd from '@/assets/images/shop/jd.png';
 import tb from '@/assets/images/shop/tb.png';
 import pdd from '@/assets/images/shop/pdd.png';
@@ -21,4 +22,30 @@ export function platformLogo(name: string | null | undefined): string {
   const text = name ?? '';
   for (const [part, logo] of LOGOS) if (text.includes(part)) return logo;
   return defaultAvatar;
+}
+
+export type LogoState = 'loading' | 'loaded' | 'failed';
+
+const logoStates = new Map<string, Ref<LogoState>>();
+
+/**
+ * Whether the logo picture at `url` loads, tried once for the whole app: a view that draws it
+ * as a background shows its fallback only once this says 'failed'.
+ */
+export function logoState(url: string): Readonly<Ref<LogoState>> {
+  let state = logoStates.get(url);
+  if (!state) {
+    const probe = ref<LogoState>('loading');
+    logoStates.set(url, probe);
+    state = probe;
+    if (typeof Image === 'undefined') {
+      probe.value = 'loaded';
+    } else {
+      const image = new Image();
+      image.onload = () => (probe.value = 'loaded');
+      image.onerror = () => (probe.value = 'failed');
+      image.src = url;
+    }
+  }
+  return state;
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { Blog } from '@/models/blog';
 import BlogCard from '@/pages/blogs/feed/BlogCard.vue';
 import BlogListCard from './BlogListCard.vue';
@@ -57,7 +58,7 @@ describe('platform and counts', () => {
   it('a post without a platform shows 未知平台 and the default logo; the row card shows none', () => {
     const grid = gridCard(blog({ mark3: null, viewNum: null }));
     expect(grid.find('.blog-card__platform').text()).toBe('未知平台');
-    expect(grid.find('.platform-logo__img').attributes('src')).toMatch(/default_avatar/);
+    expect(grid.find('.platform-logo').attributes('style')).toMatch(/default_avatar/);
     expect(grid.find('.blog-card__views').text()).toBe('0');
     expect(
       listCard(blog({ mark3: null }))
@@ -67,10 +68,28 @@ describe('platform and counts', () => {
   });
 
   it('a platform logo that fails to load gives way to the storefront icon', async () => {
-    const grid = gridCard(blog({ mark3: '京东' }));
-    await grid.find('.platform-logo__img').trigger('error');
-    expect(grid.find('.platform-logo__img').exists()).toBe(false);
-    expect(grid.find('.platform-logo svg').exists()).toBe(true);
+    // The JD picture is missing; the others load.
+    class Picture {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      set src(url: string) {
+        setTimeout(() => (url.includes('jd') ? this.onerror : this.onload)?.(), 0);
+      }
+    }
+    vi.stubGlobal('Image', Picture);
+    try {
+      const jd = gridCard(blog({ mark3: '京东' }));
+      const tmall = gridCard(blog({ mark3: '天猫' }));
+      expect(jd.find('.platform-logo').attributes('style')).toMatch(/jd/);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTick();
+      expect(jd.find('.platform-logo').attributes('style')).toBeUndefined();
+      expect(jd.find('.platform-logo svg').exists()).toBe(true);
+      expect(tmall.find('.platform-logo').attributes('style')).toMatch(/tmall/);
+      expect(tmall.find('.platform-logo svg').exists()).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
