@@ -53,10 +53,8 @@ describe('useProgressiveBuild', () => {
     api.setFast(true);
     list.value = items(0, 8).reverse();
     await nextTick();
-    expect(built()).toHaveLength(1);
-    // More come in while some still wait: they wait too.
-    list.value = items(0, 9).reverse();
-    await nextTick();
+    expect(built()).toEqual([]);
+    nextFrame();
     expect(built()).toHaveLength(1);
     nextFrame();
     nextFrame();
@@ -64,25 +62,15 @@ describe('useProgressiveBuild', () => {
     expect(built()).toEqual([0, 1, 2]);
   });
 
-  it('while fast but keeping up, builds a new item at once', async () => {
-    const { list, api, built } = setup(items(0, 3));
-    api.setFast(true);
-    list.value = items(1, 4);
-    await nextTick();
-    expect(built()).toEqual([1, 2, 3]);
-    expect(frames).toHaveLength(0);
-  });
-
   it('once slow again, builds the rest a few per frame rather than all at once', async () => {
     const { list, api, built } = setup([]);
     api.setFast(true);
     list.value = items(0, 10);
     await nextTick();
-    expect(built()).toEqual([0]);
     api.setFast(false);
-    expect(built()).toEqual([0, 1, 2, 3, 4]);
+    expect(built()).toEqual([0, 1, 2, 3]);
     nextFrame();
-    expect(built()).toHaveLength(9);
+    expect(built()).toHaveLength(8);
     nextFrame();
     expect(built()).toHaveLength(10);
     expect(frames).toHaveLength(0);

@@ -10,10 +10,9 @@ export interface BuildItem {
 }
 
 /**
- * While the view scrolls fast, items that come into range faster than `perFastFrame` a frame
- * hold empty cells of their size and get their content that many per frame, nearest to the
- * view first: a fling brings in more items than a frame can build, and most of them would be
- * gone before they could be seen.
+ * While the view scrolls fast, an item that comes into range holds an empty cell of its size
+ * and gets its content a few per frame, nearest to the view first: a fling brings in more items
+ * than a frame can build, and most of them would be gone before they could be seen.
  * When it slows down, the items still waiting get theirs `perSettleFrame` per frame, so the
  * end of a fling is not one long task. `built` holds the keys whose content is shown;
  * `setFast` follows the scroll speed.
@@ -53,11 +52,7 @@ export function useProgressiveBuild(
       });
     }
   }
-  // While fast and keeping up (nothing waits for the next frame), a new item is built at once,
-  // rather than drawn empty first and built a frame later.
-  watch(items, () => updateBuilt(!fast.value ? Infinity : buildFrame ? 0 : perFastFrame), {
-    immediate: true,
-  });
+  watch(items, () => updateBuilt(fast.value ? 0 : Infinity), { immediate: true });
   onBeforeUnmount(() => {
     if (buildFrame) cancelAnimationFrame(buildFrame);
   });
