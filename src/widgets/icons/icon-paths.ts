@@ -70,6 +70,15 @@ export const ICON_PATHS = {
   send: { fill: 'M3.4 20.4 21 12 3.4 3.6 3.4 10.2 15 12 3.4 13.8z' },
   // The chat's voice messages: an equaliser of five bars.
   equalizer: { stroke: 'M4 10.5v3 M8 7v10 M12 4v16 M16 7v10 M20 10.5v3' },
+  // The table import: download the template, upload a sheet.
+  'cloud-download': {
+    stroke:
+      'M7 18h-.5a4.5 4.5 0 0 1-.9-8.9A6 6 0 0 1 17.4 8 4.5 4.5 0 0 1 17.5 18H17M12 11v8m0 0-3-3m3 3 3-3',
+  },
+  'cloud-upload': {
+    stroke:
+      'M7 18h-.5a4.5 4.5 0 0 1-.9-8.9A6 6 0 0 1 17.4 8 4.5 4.5 0 0 1 17.5 18H17M12 19v-8m0 0-3 3m3-3 3 3',
+  },
 } as const satisfies Record<string, IconPaths>;
 
 export type IconName = keyof typeof ICON_PATHS;

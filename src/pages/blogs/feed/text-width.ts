@@ -9,15 +9,8 @@ export function canvasTextWidth(sizeAndWeight: string): TextWidth | undefined {
   const context = document.createElement('canvas').getContext('2d');
   if (!context) return undefined;
   context.font = `${sizeAndWeight} ${getComputedStyle(document.body).fontFamily || 'sans-serif'}`;
-  const widths = new Map<string, number>();
-  return (text) => {
-    let width = widths.get(text);
-    if (width === undefined) {
-      width = context.measureText(text).width;
-      widths.set(text, width);
-    }
-    return width;
-  };
+  // Not cached here: the grid keeps each post's height.
+  return (text) => context.measureText(text).width;
 }
 
 /**

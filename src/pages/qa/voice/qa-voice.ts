@@ -135,14 +135,20 @@ export class QAVoice {
     }
   }
 
+  /**
+   * True when a recording runs and now stops. A press released while the recorder is still
+   * starting is remembered instead: the start discards what it caught.
+   */
+  private _beginStopping(): boolean {
+    if (this._status.value === 'starting') this._releasedEarly = true;
+    if (this._status.value !== 'recording') return false;
+    this._status.value = 'stopping';
+    return true;
+  }
+
   /** Ends the recording, then uploads and sends it. */
   async stopVoiceRecording(): Promise<void> {
-    if (this._status.value === 'starting') {
-      this._releasedEarly = true;
-      return;
-    }
-    if (this._status.value !== 'recording') return;
-    this._status.value = 'stopping';
+    if (!this._beginStopping()) return;
     try {
       const recording = await this.devices.recorder.stop();
       this._becomeIdle();
@@ -155,12 +161,7 @@ export class QAVoice {
 
   /** Ends the recording without sending anything. */
   async cancelVoiceRecording(): Promise<void> {
-    if (this._status.value === 'starting') {
-      this._releasedEarly = true;
-      return;
-    }
-    if (this._status.value !== 'recording') return;
-    this._status.value = 'stopping';
+    if (!this._beginStopping()) return;
     try {
       await this.devices.recorder.stop();
     } catch {
