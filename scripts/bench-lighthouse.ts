@@ -2,12 +2,15 @@
  * Lighthouse (mobile, its default simulated throttling) on the built app served by the
  * stand-in backend: the first screen of a first start (the agreement over the splash) and the
  * feed of a returning guest. Prints performance, accessibility and best-practices scores
- * against the goals (0.95, 0.95, 1.00) and the audits that cost points. Run `npm run build`
- * first; Debian's Chromium (or CHROMIUM_PATH) through chrome-launcher.
+ * against the goals (0.95, 0.95, 1.00) and the audits that cost points. Scores of one run move
+ * by several hundredths with the machine's load, so each target runs RUNS times (3 unless
+ * set) in a fresh browser; the median is held against the goals, and the details are the
+ * median run's. TARGET=feed (or another word of a target's name) runs only that target.
+ * Run `npm run build` first; Debian's Chromium (or CHROMIUM_PATH) through chrome-launcher.
  */
 import { loadavg } from 'node:os';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { type RunnerResult } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { benchChromium, startBenchServer } from './bench-env';
 
@@ -29,109 +32,131 @@ const TARGETS: readonly Target[] = [
   },
 ];
 
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'speed-index',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+] as const;
+type Report = RunnerResult['lhr'];
+
 const backend = await startBenchServer();
 let failed = false;
 try {
-  console.log(`Lighthouse, mobile, default throttling; load average ${loadAverage()}`);
-  for (const target of TARGETS) {
-    const chrome = await chromeLauncher.launch({
-      chromePath: benchChromium(),
-      chromeFlags: [
-        '--headless=new',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--lang=zh-CN',
-        // Chromium refuses to start its sandbox as root (CI containers run as root).
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
-    try {
-      await seedStorage(chrome.port, backend.server.url, target.storage);
-      const result = await lighthouse(backend.server.url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: CATEGORIES,
-        // Keeps the storage set above; the cache and the rest start empty all the same.
-        disableStorageReset: true,
-        locale: 'en-US',
-      });
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error('Lighthouse returned no report');
-      console.log(`\n${target.name}`);
-      for (const category of CATEGORIES) {
-        const score = lhr.categories[category]?.score ?? 0;
-        const ok = score >= GOALS[category];
-        if (!ok) failed = true;
-        console.log(
-          `  ${category.padEnd(15)} ${score.toFixed(2)}  (goal ≥ ${GOALS[category].toFixed(2)}) ${ok ? 'ok' : 'BELOW GOAL'}`,
-        );
-      }
-      const metrics = [
-        'first-contentful-paint',
-        'largest-contentful-paint',
-        'total-blocking-time',
-        'cumulative-layout-shift',
-      ];
-      console.log(
-        `  ${metrics.map((id) => `${id} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ')}`,
-      );
-      const lcp = lhr.audits['largest-contentful-paint-element']?.details as
-        | {
-            items?: {
-              items?: { node?: { snippet?: string }; phase?: string; timing?: number }[];
-            }[];
-          }
-        | undefined;
-      const lcpNode = lcp?.items?.[0]?.items?.[0]?.node?.snippet;
-      if (lcpNode) console.log(`  largest contentful paint: ${lcpNode.slice(0, 100)}`);
-      // Its phases: time to first byte, load delay, load time, render delay.
-      const phases = (lcp?.items?.[1]?.items ?? [])
-        .filter((item) => item.phase !== undefined && item.timing !== undefined)
-        .map((item) => `${item.phase} ${Math.round(item.timing ?? 0)} ms`);
-      if (phases.length) console.log(`    phases: ${phases.join(', ')}`);
-      // The main thread's longest tasks (simulated times), when they cost points.
-      if ((lhr.audits['total-blocking-time']?.score ?? 1) < 0.9) {
-        const tasks =
-          (
-            lhr.audits['long-tasks']?.details as
-              { items?: { url?: string; duration?: number; startTime?: number }[] } | undefined
-          )?.items ?? [];
-        for (const task of tasks.slice(0, 6)) {
-          const at = `${Math.round(task.startTime ?? 0)} ms`;
-          console.log(
-            `    long task at ${at}: ${Math.round(task.duration ?? 0)} ms ${task.url ?? ''}`,
-          );
-        }
-      }
-      for (const category of CATEGORIES) {
-        for (const ref of lhr.categories[category]?.auditRefs ?? []) {
-          const audit = lhr.audits[ref.id];
-          if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 0.9) continue;
-          console.log(
-            `    ${category}: ${ref.id} ${audit.score.toFixed(2)} ${audit.displayValue ?? ''}`,
-          );
-          // What the audit found, in a few words each (console errors, failing elements).
-          const items = (audit.details as { items?: Record<string, unknown>[] } | undefined)?.items;
-          for (const item of (items ?? []).slice(0, 3)) {
-            const node = item.node as { snippet?: string } | undefined;
-            const what = [item.url, item.description ?? node?.snippet].filter(Boolean).join(' ');
-            console.log(`      ${String(what).slice(0, 110)}`);
-          }
-        }
-      }
-    } finally {
-      chrome.kill();
+  console.log(`Lighthouse, mobile, default throttling, ${RUNS} runs each; load ${loadAverage()}`);
+  for (const target of TARGETS.filter((t) => t.name.includes(process.env.TARGET ?? ''))) {
+    console.log(`\n${target.name}`);
+    const reports: Report[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const lhr = await runLighthouse(target);
+      reports.push(lhr);
+      const scores = CATEGORIES.map((c) => (lhr.categories[c]?.score ?? 0).toFixed(2)).join(' ');
+      const metrics = METRICS.map((id) => lhr.audits[id]?.displayValue ?? '?').join(' · ');
+      console.log(`  run ${run + 1}: ${scores}  (${metrics})`);
     }
+    const performance = (lhr: Report) => lhr.categories.performance?.score ?? 0;
+    const median = [...reports].sort((a, b) => performance(a) - performance(b))[
+      Math.floor(reports.length / 2)
+    ]!;
+    for (const category of CATEGORIES) {
+      const sorted = reports.map((r) => r.categories[category]?.score ?? 0).sort((a, b) => a - b);
+      const score = sorted[Math.floor(sorted.length / 2)]!;
+      const ok = score >= GOALS[category];
+      if (!ok) failed = true;
+      const range = `${sorted[0]!.toFixed(2)}–${sorted[sorted.length - 1]!.toFixed(2)}`;
+      console.log(
+        `  ${category.padEnd(15)} ${score.toFixed(2)} median, ${range}  (goal ≥ ${GOALS[category].toFixed(2)}) ${ok ? 'ok' : 'BELOW GOAL'}`,
+      );
+    }
+    printDetails(median);
   }
   console.log(`\nload average afterwards ${loadAverage()}`);
 } finally {
   await backend.close();
 }
 process.exitCode = failed ? 1 : 0;
+
+/** One Lighthouse run of a target in a browser of its own. */
+async function runLighthouse(target: Target): Promise<Report> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: benchChromium(),
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--lang=zh-CN',
+      // Chromium refuses to start its sandbox as root (CI containers run as root).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    await seedStorage(chrome.port, backend.server.url, target.storage);
+    const result = await lighthouse(backend.server.url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+      // Keeps the storage set above; the cache and the rest start empty all the same.
+      disableStorageReset: true,
+      locale: 'en-US',
+    });
+    if (!result?.lhr) throw new Error('Lighthouse returned no report');
+    return result.lhr;
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** The largest paint, its phases, the long tasks and the audits that cost points. */
+function printDetails(lhr: Report): void {
+  const lcp = lhr.audits['largest-contentful-paint-element']?.details as
+    | {
+        items?: {
+          items?: { node?: { snippet?: string }; phase?: string; timing?: number }[];
+        }[];
+      }
+    | undefined;
+  const lcpNode = lcp?.items?.[0]?.items?.[0]?.node?.snippet;
+  if (lcpNode) console.log(`  median run's largest contentful paint: ${lcpNode.slice(0, 90)}`);
+  // Its phases: time to first byte, load delay, load time, render delay.
+  const phases = (lcp?.items?.[1]?.items ?? [])
+    .filter((item) => item.phase !== undefined && item.timing !== undefined)
+    .map((item) => `${item.phase} ${Math.round(item.timing ?? 0)} ms`);
+  if (phases.length) console.log(`    phases: ${phases.join(', ')}`);
+  // The main thread's longest tasks (simulated times), when they cost points.
+  if ((lhr.audits['total-blocking-time']?.score ?? 1) < 0.9) {
+    const tasks =
+      (
+        lhr.audits['long-tasks']?.details as
+          { items?: { url?: string; duration?: number; startTime?: number }[] } | undefined
+      )?.items ?? [];
+    for (const task of tasks.slice(0, 6)) {
+      const at = `${Math.round(task.startTime ?? 0)} ms`;
+      console.log(`    long task at ${at}: ${Math.round(task.duration ?? 0)} ms ${task.url ?? ''}`);
+    }
+  }
+  for (const category of CATEGORIES) {
+    for (const ref of lhr.categories[category]?.auditRefs ?? []) {
+      const audit = lhr.audits[ref.id];
+      if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 0.9) continue;
+      console.log(
+        `    ${category}: ${ref.id} ${audit.score.toFixed(2)} ${audit.displayValue ?? ''}`,
+      );
+      // What the audit found, in a few words each (console errors, failing elements).
+      const items = (audit.details as { items?: Record<string, unknown>[] } | undefined)?.items;
+      for (const item of (items ?? []).slice(0, 3)) {
+        const node = item.node as { snippet?: string } | undefined;
+        const what = [item.url, item.description ?? node?.snippet].filter(Boolean).join(' ');
+        console.log(`      ${String(what).slice(0, 110)}`);
+      }
+    }
+  }
+}
 
 /** Sets the app origin's storage in the launched browser, as an earlier run would have. */
 async function seedStorage(

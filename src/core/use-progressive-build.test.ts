@@ -40,12 +40,18 @@ describe('useProgressiveBuild', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('builds what comes into range at once while slow', async () => {
+  it('while slow, builds what comes into the view at once and what lies beyond it after', async () => {
     const { list, built } = setup(items(0, 3));
     expect(built()).toEqual([0, 1, 2]);
-    list.value = items(0, 6);
+    expect(frames).toHaveLength(0);
+    list.value = items(1, 10);
     await nextTick();
-    expect(built()).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(built()).toEqual([1, 2]);
+    nextFrame();
+    expect(built()).toEqual([1, 2, 3, 4, 5, 6]);
+    nextFrame();
+    expect(built()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(frames).toHaveLength(0);
   });
 
   it('while fast, builds one per frame, nearest the view first', async () => {
