@@ -40,18 +40,12 @@ describe('useProgressiveBuild', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('while slow, builds what comes into the view at once and what lies beyond it after', async () => {
+  it('builds what comes into range at once while slow', async () => {
     const { list, built } = setup(items(0, 3));
     expect(built()).toEqual([0, 1, 2]);
-    expect(frames).toHaveLength(0);
-    list.value = items(1, 10);
+    list.value = items(0, 6);
     await nextTick();
-    expect(built()).toEqual([1, 2]);
-    nextFrame();
-    expect(built()).toEqual([1, 2, 3, 4, 5, 6]);
-    nextFrame();
-    expect(built()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    expect(frames).toHaveLength(0);
+    expect(built()).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
   it('while fast, builds one per frame, nearest the view first', async () => {

@@ -14,9 +14,7 @@ export interface BuildItem {
  * and gets its content a few per frame, nearest to the view first: a fling brings in more items
  * than a frame can build, and most of them would be gone before they could be seen.
  * When it slows down, the items still waiting get theirs `perSettleFrame` per frame, so the
- * end of a fling is not one long task. While slow, items that come into range inside the view
- * are built at once, and those beyond it `perSettleFrame` per frame after them (a first screen
- * is drawn before what lies below it is built). `built` holds the keys whose content is shown;
+ * end of a fling is not one long task. `built` holds the keys whose content is shown;
  * `setFast` follows the scroll speed.
  */
 export function useProgressiveBuild(
@@ -35,12 +33,11 @@ export function useProgressiveBuild(
     return item.start > bottom ? item.start - bottom : 0;
   }
 
-  /** Builds `budget` of the waiting items, nearest first, besides those in view when `inView`. */
-  function updateBuilt(budget: number, inView = false): void {
+  function updateBuilt(budget: number): void {
     const next = new Set<Key>();
     const waiting: BuildItem[] = [];
     for (const item of items.value) {
-      if (built.value.has(item.key) || (inView && distanceToView(item) === 0)) next.add(item.key);
+      if (built.value.has(item.key)) next.add(item.key);
       else waiting.push(item);
     }
     if (waiting.length > budget) waiting.sort((a, b) => distanceToView(a) - distanceToView(b));
@@ -55,7 +52,7 @@ export function useProgressiveBuild(
       });
     }
   }
-  watch(items, () => updateBuilt(0, !fast.value), { immediate: true });
+  watch(items, () => updateBuilt(fast.value ? 0 : Infinity), { immediate: true });
   onBeforeUnmount(() => {
     if (buildFrame) cancelAnimationFrame(buildFrame);
   });
