@@ -2,6 +2,11 @@ import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vu
 
 type Key = string | number | bigint;
 
+function isSubset(set: ReadonlySet<Key>, of: ReadonlySet<Key>): boolean {
+  for (const key of set) if (!of.has(key)) return false;
+  return true;
+}
+
 /** What a virtual list's item must tell about itself to be built progressively. */
 export interface BuildItem {
   readonly key: Key;
@@ -27,10 +32,9 @@ export function useProgressiveBuild(
   const built = shallowRef<ReadonlySet<Key>>(new Set());
   let buildFrame = 0;
 
-  function distanceToView(item: BuildItem): number {
-    const { top, bottom } = viewRange();
-    if (item.end < top) return top - item.end;
-    return item.start > bottom ? item.start - bottom : 0;
+  function distanceTo(view: { top: number; bottom: number }, item: BuildItem): number {
+    if (item.end < view.top) return view.top - item.end;
+    return item.start > view.bottom ? item.start - view.bottom : 0;
   }
 
   function updateBuilt(budget: number): void {
@@ -40,11 +44,13 @@ export function useProgressiveBuild(
       if (built.value.has(item.key)) next.add(item.key);
       else waiting.push(item);
     }
-    if (waiting.length > budget) waiting.sort((a, b) => distanceToView(a) - distanceToView(b));
-    for (const item of waiting.slice(0, budget)) next.add(item.key);
-    if (next.size !== built.value.size || [...next].some((key) => !built.value.has(key))) {
-      built.value = next;
+    // Runs on every scroll frame of a fling: nothing is sorted or copied when nothing is built.
+    if (budget > 0 && waiting.length > budget) {
+      const view = viewRange();
+      waiting.sort((a, b) => distanceTo(view, a) - distanceTo(view, b));
     }
+    for (let i = 0; i < Math.min(budget, waiting.length); i++) next.add(waiting[i]!.key);
+    if (next.size !== built.value.size || !isSubset(next, built.value)) built.value = next;
     if (waiting.length > budget && !buildFrame) {
       buildFrame = requestAnimationFrame(() => {
         buildFrame = 0;
