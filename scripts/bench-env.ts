@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContextOptions, chromium } from 'playwright-core';
-import { type RunningServer, startServer } from '../server/src/server';
+import { type RunningServer, type ServerOptions, startServer } from '../server/src/server';
 import { ensureTools } from './ensure-tools.mjs';
 
 export const PHONE: BrowserContextOptions = {
@@ -39,8 +39,14 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-/** A fresh test-mode stand-in backend with its own data folder, serving dist/. */
-export async function startBenchServer(editorPassword = 'bench-only'): Promise<BenchServer> {
+/**
+ * A fresh test-mode stand-in backend with its own data folder, serving dist/; over HTTPS
+ * (HTTP/2) with `tls`.
+ */
+export async function startBenchServer(
+  editorPassword = 'bench-only',
+  tls?: ServerOptions['tls'],
+): Promise<BenchServer> {
   if (!existsSync('dist/index.html')) throw new Error('no build in dist/: run npm run build first');
   const dataDir = mkdtempSync(join(tmpdir(), 'qorvia-bench-'));
   const server = await startServer({
@@ -50,6 +56,7 @@ export async function startBenchServer(editorPassword = 'bench-only'): Promise<B
     staticDir: 'dist',
     quiet: true,
     editorPassword,
+    tls,
   });
   return {
     server,

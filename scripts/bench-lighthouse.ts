@@ -6,9 +6,16 @@
  * by several hundredths with the machine's load, so each target runs RUNS times (3 unless
  * set) in a fresh browser; the median is held against the goals, and the details are the
  * median run's. TARGET=feed (or another word of a target's name) runs only that target.
- * Run `npm run build` first; Debian's Chromium (or CHROMIUM_PATH) through chrome-launcher.
+ * The app is served over HTTPS and HTTP/2 (a certificate made for the run with openssl), as a
+ * web deployment of it would be: browsers speak HTTP/2 only over TLS, and over plain HTTP/1.1
+ * a browser opens six connections to the origin, so the start-up's files come in waves.
+ * HTTP1=1 serves plain HTTP/1.1 instead, as `npm start` does. Run `npm run build` first;
+ * Debian's Chromium (or CHROMIUM_PATH) through chrome-launcher.
  */
-import { loadavg } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type RunnerResult } from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -42,10 +49,14 @@ const METRICS = [
 ] as const;
 type Report = RunnerResult['lhr'];
 
-const backend = await startBenchServer();
+const HTTPS = process.env.HTTP1 !== '1';
+const backend = await startBenchServer(undefined, HTTPS ? localCertificate() : undefined);
 let failed = false;
 try {
-  console.log(`Lighthouse, mobile, default throttling, ${RUNS} runs each; load ${loadAverage()}`);
+  const transport = HTTPS ? 'HTTPS, HTTP/2' : 'HTTP/1.1';
+  console.log(
+    `Lighthouse, mobile, default throttling, ${transport}, ${RUNS} runs each; load ${loadAverage()}`,
+  );
   for (const target of TARGETS.filter((t) => t.name.includes(process.env.TARGET ?? ''))) {
     console.log(`\n${target.name}`);
     const reports: Report[] = [];
@@ -90,6 +101,8 @@ async function runLighthouse(target: Target): Promise<Report> {
       '--disable-component-update',
       '--disable-sync',
       '--lang=zh-CN',
+      // The run's own certificate, which no authority signed.
+      ...(HTTPS ? ['--ignore-certificate-errors'] : []),
       // Chromium refuses to start its sandbox as root (CI containers run as root).
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
@@ -155,6 +168,24 @@ function printDetails(lhr: Report): void {
         console.log(`      ${String(what).slice(0, 110)}`);
       }
     }
+  }
+}
+
+/** A key and a self-signed certificate for 127.0.0.1, made for this run. */
+function localCertificate(): { key: Buffer; cert: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'qorvia-tls-'));
+  try {
+    const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      // prettier-ignore
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+        '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert],
+      { stdio: 'ignore' },
+    );
+    return { key: readFileSync(key), cert: readFileSync(cert) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

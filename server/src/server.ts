@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createSecureServer, type Http2Session } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,11 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** The clock of the limits and session lifetimes. */
   now?: Clock;
+  /**
+   * Serve HTTPS with this key and certificate (PEM), over HTTP/2 where the client speaks it
+   * and HTTP/1.1 otherwise, as a web deployment of the app would be served.
+   */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
 /** The port is taken: the message names it and how to pick another. */
@@ -60,7 +66,7 @@ export class PortInUseError extends Error {
 }
 
 export interface RunningServer {
-  /** 'http://127.0.0.1:PORT/', ending with '/'. */
+  /** 'http://127.0.0.1:PORT/' ('https://…' with `tls`), ending with '/'. */
   url: string;
   port: number;
   close(): Promise<void>;
@@ -149,11 +155,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const app = buildApp(ctx);
   const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
-  const server = createServer((req, res) => {
+  const handle = (req: { url?: string }, res: unknown): void => {
     // "//file/..." would otherwise read as a URL with the host "file".
     if (req.url?.startsWith('//')) req.url = '/' + req.url.replace(/^\/+/, '');
-    void listener(req, res);
-  });
+    void listener(req as Parameters<typeof listener>[0], res as Parameters<typeof listener>[1]);
+  };
+  const sessions = new Set<Http2Session>();
+  const server = options.tls
+    ? createSecureServer({ ...options.tls, allowHTTP1: true }, handle).on('session', (session) => {
+        sessions.add(session);
+        session.once('close', () => sessions.delete(session));
+      })
+    : createServer(handle);
 
   await new Promise<void>((resolveListen, rejectListen) => {
     server.once('error', (err: NodeJS.ErrnoException) => {
@@ -168,11 +181,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = (server.address() as AddressInfo).port;
   const urlHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  ctx.publicOrigin = publicOrigin ?? `http://${urlHost}:${port}`;
+  const scheme = options.tls ? 'https' : 'http';
+  ctx.publicOrigin = publicOrigin ?? `${scheme}://${urlHost}:${port}`;
 
   let closed: Promise<void> | null = null;
   return {
-    url: `http://${urlHost}:${port}/`,
+    url: `${scheme}://${urlHost}:${port}/`,
     port,
     close() {
       closed ??= new Promise<void>((resolveClose) => {
@@ -182,7 +196,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           db.close();
           resolveClose();
         });
-        server.closeAllConnections();
+        if ('closeAllConnections' in server) server.closeAllConnections();
+        for (const session of sessions) session.destroy();
       });
       return closed;
     },
