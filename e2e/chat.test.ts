@@ -123,6 +123,10 @@ async function signInAs(page: Page, mobile: string): Promise<void> {
   await login.getByRole('checkbox', { name: '同意服务协议和隐私协议' }).click();
   await login.getByRole('button', { name: '登录/注册' }).click();
   await expect(page).toHaveURL(/\/home$/);
+  // The stack is replaced after the URL changes, and the old feed leaves with a transition:
+  // a tap before it is gone can land on its bottom bar.
+  await expect(login).toHaveCount(0);
+  await expect(page.getByTestId('bottom-nav')).toHaveCount(1);
 }
 
 test('after a sign-out the next user starts with an empty chat', async ({ page, backend }) => {
