@@ -12,13 +12,11 @@
  * HTTP1=1 serves plain HTTP/1.1 instead, as `npm start` does. Run `npm run build` first;
  * Debian's Chromium (or CHROMIUM_PATH) through chrome-launcher.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type RunnerResult } from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { localCertificate } from '../server/src/local-certificate';
 import { benchChromium, startBenchServer } from './bench-env';
 
 const GOALS = { performance: 0.95, accessibility: 0.95, 'best-practices': 1 } as const;
@@ -168,24 +166,6 @@ function printDetails(lhr: Report): void {
         console.log(`      ${String(what).slice(0, 110)}`);
       }
     }
-  }
-}
-
-/** A key and a self-signed certificate for 127.0.0.1, made for this run. */
-function localCertificate(): { key: Buffer; cert: Buffer } {
-  const dir = mkdtempSync(join(tmpdir(), 'qorvia-tls-'));
-  try {
-    const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
-    execFileSync(
-      'openssl',
-      // prettier-ignore
-      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-        '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert],
-      { stdio: 'ignore' },
-    );
-    return { key: readFileSync(key), cert: readFileSync(cert) };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

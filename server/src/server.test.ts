@@ -2,10 +2,13 @@ import { spawnSync } from 'node:child_process';
 import ExcelJS from 'exceljs';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:http2';
+import { Agent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hasOpenssl, localCertificate } from './local-certificate';
 import { PortInUseError, startServer } from './server';
 import { pickEncoding } from './static-app';
 import type { TestServer } from './test-helpers';
@@ -378,6 +381,51 @@ describe('logs and start-up', () => {
       );
     } finally {
       await taken.close();
+    }
+  });
+});
+
+describe.skipIf(!hasOpenssl())('over HTTPS', () => {
+  it('answers HTTP/2 and HTTP/1.1 on one port, and closes with connections still open', async () => {
+    const tls = localCertificate();
+    const dataDir = mkdtempSync(join(tmpdir(), 'qorvia-tls-'));
+    const secure = await startServer({ port: 0, dataDir, testMode: true, staticDir: null, tls });
+    try {
+      expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
+      // HTTP/2, its session left open.
+      const session = connect(secure.url, { ca: tls.cert });
+      const h2 = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const stream = session.request({ ':path': '/api/app/version/check?version=1.0.0' });
+        let status = 0;
+        let body = '';
+        stream.on('response', (headers) => (status = Number(headers[':status'])));
+        stream.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        stream.on('end', () => resolve({ status, body }));
+        stream.on('error', reject);
+      });
+      expect(h2.status).toBe(200);
+      expect(JSON.parse(h2.body)).toMatchObject({ code: '0000' });
+      // HTTP/1.1 over TLS, its socket kept alive.
+      const agent = new Agent({ keepAlive: true, ca: tls.cert });
+      const h1 = await new Promise<number>((resolve, reject) => {
+        httpsRequest(
+          new URL('api/app/version/check?version=1.0.0', secure.url),
+          { agent },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        )
+          .on('error', reject)
+          .end();
+      });
+      expect(h1).toBe(200);
+      await secure.close();
+      session.destroy();
+      agent.destroy();
+    } finally {
+      await secure.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createSecureServer, type Http2Session } from 'node:http2';
-import type { AddressInfo } from 'node:net';
+import { createSecureServer } from 'node:http2';
+import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
@@ -160,13 +160,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (req.url?.startsWith('//')) req.url = '/' + req.url.replace(/^\/+/, '');
     void listener(req as Parameters<typeof listener>[0], res as Parameters<typeof listener>[1]);
   };
-  const sessions = new Set<Http2Session>();
   const server = options.tls
-    ? createSecureServer({ ...options.tls, allowHTTP1: true }, handle).on('session', (session) => {
-        sessions.add(session);
-        session.once('close', () => sessions.delete(session));
-      })
+    ? createSecureServer({ ...options.tls, allowHTTP1: true }, handle)
     : createServer(handle);
+  // Closing waits for open connections: HTTP/2 sessions and kept-alive HTTP/1.1 sockets alike.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
 
   await new Promise<void>((resolveListen, rejectListen) => {
     server.once('error', (err: NodeJS.ErrnoException) => {
@@ -196,8 +198,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           db.close();
           resolveClose();
         });
-        if ('closeAllConnections' in server) server.closeAllConnections();
-        for (const session of sessions) session.destroy();
+        for (const socket of sockets) socket.destroy();
       });
       return closed;
     },
