@@ -81,6 +81,92 @@ test('cards are laid out ahead at their height; one that comes out taller moves 
   await expect.poll(() => badStacking(page)).toEqual([]);
 });
 
+/** Where each column ends, read at the end of the list (every page loaded) with its last cells. */
+function laneEnds(page: Page): Promise<number[]> {
+  return scroller(page).evaluate(
+    (el) =>
+      new Promise<number[]>((resolve) => {
+        const grid = el.querySelector<HTMLElement>('[data-testid=feed-grid]')!;
+        let count = -1;
+        let still = 0;
+        const step = () => {
+          el.scrollTop = el.scrollHeight;
+          const now = Number(grid.dataset.count);
+          still = now === count && !el.querySelector('.feed-grid__more') ? still + 1 : 0;
+          count = now;
+          if (still < 20) {
+            setTimeout(step, 50);
+            return;
+          }
+          const ends = ['0', '1'].map((lane) =>
+            Math.max(
+              ...[...el.querySelectorAll<HTMLElement>(`[data-lane="${lane}"]`)].map(
+                (cell) => cell.offsetTop + cell.offsetHeight,
+              ),
+            ),
+          );
+          el.scrollTop = 0;
+          resolve(ends);
+        };
+        step();
+      }),
+  );
+}
+
+/** Per column, the part of the view that no cell covers (gaps between cells count as covered). */
+function uncovered(page: Page, ends: number[]) {
+  return scroller(page).evaluate((el, ends) => {
+    const top = el.scrollTop;
+    const holes: string[] = [];
+    ['0', '1'].forEach((lane, i) => {
+      const bottom = Math.min(top + el.clientHeight, ends[i]!);
+      const cells = [...el.querySelectorAll<HTMLElement>(`[data-lane="${lane}"]`)]
+        .map((cell) => ({ start: cell.offsetTop, end: cell.offsetTop + cell.offsetHeight }))
+        .sort((a, b) => a.start - b.start);
+      let reach = top;
+      for (const cell of cells) if (cell.start <= reach + 10 && cell.end > reach) reach = cell.end;
+      if (reach < bottom) holes.push(`lane ${lane} at ${top}: ${reach}–${bottom}`);
+    });
+    return holes;
+  }, ends);
+}
+
+test('scrolling in small steps, the view is always covered by cells', async ({ page, backend }) => {
+  // A list several screens long.
+  const token = await signInToken(backend, {
+    username: EDITOR_USERNAME,
+    password: EDITOR_PASSWORD,
+  });
+  for (let i = 0; i < 40; i++) {
+    await fetch(new URL('api/blogs/publish', backend.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: token },
+      body: JSON.stringify({
+        content: `好价第${i}号`,
+        tag: '数码[2]',
+        images: JSON.stringify(['/uploads/seed-01.png']),
+        showType: 2,
+        genderPreference: '不限',
+      }),
+    });
+  }
+  await openApp(page);
+  await expect(cards(page).first()).toBeVisible();
+  const ends = await laneEnds(page);
+  const holes: string[] = [];
+  for (let step = 0; step < 40; step++) {
+    await scroller(page).evaluate(
+      (el) =>
+        new Promise((resolve) => {
+          el.scrollBy(0, 70);
+          requestAnimationFrame(() => requestAnimationFrame(resolve));
+        }),
+    );
+    holes.push(...(await uncovered(page, ends)));
+  }
+  expect(holes).toEqual([]);
+});
+
 test('pull-to-refresh reloads page 1, scrolling to the end loads the next page', async ({
   page,
 }) => {

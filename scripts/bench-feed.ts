@@ -11,7 +11,7 @@
  *   npx tsx --tsconfig tsconfig.node.json scripts/bench-feed.ts
  *
  * THROTTLE=1 runs it at full speed; TRACE=path keeps the trace's JSON there; FLING=4000 runs
- * only the flings whose label holds that text.
+ * only the flings whose label holds that text; DIST=dir serves another build than dist/.
  */
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -26,13 +26,16 @@ const POSTS = 1000;
 const EDITOR_PASSWORD = 'bench-editor';
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
 
-if (!existsSync('dist/index.html')) throw new Error('no build in dist/: run npm run build first');
+const DIST = process.env.DIST ?? 'dist';
+if (!existsSync(join(DIST, 'index.html'))) {
+  throw new Error(`no build in ${DIST}/: run npm run build first`);
+}
 const dataDir = mkdtempSync(join(tmpdir(), 'qorvia-bench-feed-'));
 const server = await startServer({
   port: 0,
   dataDir,
   testMode: true,
-  staticDir: 'dist',
+  staticDir: DIST,
   quiet: true,
   editorPassword: EDITOR_PASSWORD,
 });

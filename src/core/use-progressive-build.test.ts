@@ -53,9 +53,14 @@ describe('useProgressiveBuild', () => {
     api.setFast(true);
     list.value = items(0, 8).reverse();
     await nextTick();
-    expect(built()).toEqual([]);
-    nextFrame();
-    expect(built()).toHaveLength(1);
+    // One in the view in the frame the range changed, then one per frame.
+    const first = built();
+    expect(first).toHaveLength(1);
+    expect(first[0]).toBeLessThan(3);
+    // A second change before the next build frame builds nothing more.
+    list.value = items(0, 9).reverse();
+    await nextTick();
+    expect(built()).toEqual(first);
     nextFrame();
     nextFrame();
     // The three in the view come first.
@@ -67,10 +72,11 @@ describe('useProgressiveBuild', () => {
     api.setFast(true);
     list.value = items(0, 10);
     await nextTick();
+    expect(built()).toEqual([0]);
     api.setFast(false);
-    expect(built()).toEqual([0, 1, 2, 3]);
+    expect(built()).toEqual([0, 1, 2, 3, 4]);
     nextFrame();
-    expect(built()).toHaveLength(8);
+    expect(built()).toHaveLength(9);
     nextFrame();
     expect(built()).toHaveLength(10);
     expect(frames).toHaveLength(0);

@@ -16,7 +16,8 @@ export interface BuildItem {
 
 /**
  * While the view scrolls fast, an item that comes into range holds an empty cell of its size
- * and gets its content a few per frame, nearest to the view first: a fling brings in more items
+ * and gets its content a few per frame, nearest to the view first (the first of them in the
+ * frame it came in): a fling brings in more items
  * than a frame can build, and most of them would be gone before they could be seen.
  * When it slows down, the items still waiting get theirs `perSettleFrame` per frame, so the
  * end of a fling is not one long task. `built` holds the keys whose content is shown;
@@ -58,7 +59,11 @@ export function useProgressiveBuild(
       });
     }
   }
-  watch(items, () => updateBuilt(fast.value ? 0 : Infinity), { immediate: true });
+  // While fast, a change of range builds its nearest item in the same frame, unless a build
+  // frame is already on its way: one frame does not build twice.
+  watch(items, () => updateBuilt(fast.value ? (buildFrame ? 0 : perFastFrame) : Infinity), {
+    immediate: true,
+  });
   onBeforeUnmount(() => {
     if (buildFrame) cancelAnimationFrame(buildFrame);
   });
