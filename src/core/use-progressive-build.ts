@@ -17,8 +17,8 @@ export interface BuildItem {
 /**
  * While the view scrolls fast, an item that comes into range holds an empty cell of its size
  * and gets its content a few per frame, nearest to the view first (the first of them in the
- * frame it came in): a fling brings in more items
- * than a frame can build, and most of them would be gone before they could be seen.
+ * frame it came in): a fling brings in more items than a frame can build, and most of them
+ * would be gone before they could be seen.
  * When it slows down, the items still waiting get theirs `perSettleFrame` per frame, so the
  * end of a fling is not one long task. `built` holds the keys whose content is shown;
  * `setFast` follows the scroll speed.
