@@ -75,10 +75,14 @@ describe('useProgressiveBuild', () => {
     expect(built()).toEqual([0]);
     api.setFast(false);
     expect(built()).toEqual([0, 1, 2, 3, 4]);
+    // Two more come into range meanwhile: they wait their turn rather than all being built.
+    list.value = items(0, 12);
+    await nextTick();
+    expect(built()).toHaveLength(5);
     nextFrame();
     expect(built()).toHaveLength(9);
     nextFrame();
-    expect(built()).toHaveLength(10);
+    expect(built()).toHaveLength(12);
     expect(frames).toHaveLength(0);
   });
 });

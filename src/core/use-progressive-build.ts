@@ -59,9 +59,10 @@ export function useProgressiveBuild(
       });
     }
   }
-  // While fast, a change of range builds its nearest item in the same frame, unless a build
-  // frame is already on its way: one frame does not build twice.
-  watch(items, () => updateBuilt(fast.value ? (buildFrame ? 0 : perFastFrame) : Infinity), {
+  // A change of range builds at once what came in (while fast, only the nearest), unless a
+  // build frame is already on its way: that frame takes the newcomers with the rest, nearest
+  // first, so a frame does not build twice and the end of a fling stays spread out.
+  watch(items, () => updateBuilt(buildFrame ? 0 : fast.value ? perFastFrame : Infinity), {
     immediate: true,
   });
   onBeforeUnmount(() => {
