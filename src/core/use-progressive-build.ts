@@ -45,7 +45,7 @@ export function useProgressiveBuild(
       if (built.value.has(item.key)) next.add(item.key);
       else waiting.push(item);
     }
-    // Runs on every scroll frame of a fling: nothing is sorted or copied when nothing is built.
+    // Runs on every change of range in a fling: nothing is sorted when nothing is built.
     if (budget > 0 && waiting.length > budget) {
       const view = viewRange();
       waiting.sort((a, b) => distanceTo(view, a) - distanceTo(view, b));

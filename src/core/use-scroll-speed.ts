@@ -9,6 +9,7 @@ import { ScrollSpeedMeter, scrollSpeedKey } from './scroll-speed';
  */
 export function useScrollSpeed(onChange: (fast: boolean) => void): {
   onScroll(frame: ScrollFrame): void;
+  isFast(): boolean;
 } {
   let last: ScrollFrame | null = null;
   const speed = new ScrollSpeedMeter(
@@ -30,5 +31,6 @@ export function useScrollSpeed(onChange: (fast: boolean) => void): {
       last = frame;
       speed.onScroll();
     },
+    isFast: () => speed.isFast(),
   };
 }
