@@ -8,10 +8,9 @@ const capacitorOnlyInPlatform = {
   message: 'Use the adapter in src/platform/.',
 };
 
-/** The areas of src/pages; src/pages/blogs/widgets holds post views shared by all of them. */
+/** The areas of src/pages; views they share live in src/widgets (post views in widgets/post). */
 const pageAreas = [
   'common',
-  'home',
   'blogs/feed',
   'blogs/detail',
   'blogs/myblogs',
@@ -19,22 +18,16 @@ const pageAreas = [
   'login',
   'profile',
 ];
-/** Screens an area draws as its own body (not pushed): "/home" is the feed. */
-const hosted = { home: ['blogs/feed/BlogsPage.vue'] };
-const lowerLayers = [
-  'api',
-  'constants',
-  'core',
-  'models',
-  'services',
-  'session',
-  'utils',
-  'widgets',
-];
+const lowerLayers = ['api', 'constants', 'core', 'models', 'services', 'session', 'widgets'];
 const escape = (text) => text.replace(/[/.$]/g, (c) => (c === '$' ? c : `\\${c}`));
 const otherArea =
-  'An area of src/pages never imports another area: open its screen through navigation or core/screens.';
-const pagesAreAbove = 'Screens sit above this layer: emit an app event or use core/screens.';
+  'An area of src/pages never imports another area: open its screen through navigation or core/navigation/screens.';
+const pagesAreAbove =
+  'Screens sit above this layer: emit an app event or use core/navigation/screens.';
+const routesAreAbove = {
+  regex: '^@/routes/',
+  message: 'The route table and its set-ups sit above the screens: start-up wires them.',
+};
 
 export default defineConfigWithVueTs(
   {
@@ -72,7 +65,14 @@ export default defineConfigWithVueTs(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^@/pages/', message: pagesAreAbove }] },
+        {
+          patterns: [
+            {
+              regex: '^@/(?!platform/|log$|config$)',
+              message: 'platform/ is the floor: it imports only itself, log and config.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -84,12 +84,18 @@ export default defineConfigWithVueTs(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [capacitorOnlyInPlatform, { regex: '^@/pages/', message: pagesAreAbove }] },
+        {
+          patterns: [
+            capacitorOnlyInPlatform,
+            { regex: '^@/pages/', message: pagesAreAbove },
+            routesAreAbove,
+          ],
+        },
       ],
     },
   },
-  // Each area of src/pages keeps to its own folder (and the shared post views); screens of
-  // another area are reached through navigation or the screen catalogue (core/screens).
+  // Each area of src/pages keeps to its own folder; screens of another area are reached through
+  // navigation or the screen catalogue (core/navigation/screens), and no screen imports routes/.
   ...pageAreas.map((area) => ({
     files: [`src/pages/${area}/**/*.{ts,vue}`],
     rules: {
@@ -99,9 +105,10 @@ export default defineConfigWithVueTs(
           patterns: [
             capacitorOnlyInPlatform,
             {
-              regex: `^@/pages/(?!${[`${area}/`, 'blogs/widgets/', ...(hosted[area] ?? []).map((f) => `${f}$`)].map(escape).join('|')})`,
+              regex: `^@/pages/(?!${escape(`${area}/`)})`,
               message: otherArea,
             },
+            routesAreAbove,
             {
               regex: '^\\.\\./(?!(?:\\.\\./)*server/)',
               message: 'Import another folder through "@/…".',
@@ -115,7 +122,7 @@ export default defineConfigWithVueTs(
     // The app runs in Android System WebView / Chromium 80 and newer (package.json's
     // browserslist): web APIs newer than that are flagged. Tests run in Node and may use them.
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/**/*.test.ts', 'src/test-setup.ts', 'src/api/scripted-server.ts'],
+    ignores: ['src/**/*.test.ts', 'src/test-support/**'],
     plugins: { compat },
     rules: {
       'compat/compat': 'error',

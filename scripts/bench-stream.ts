@@ -138,10 +138,10 @@ async function main(): Promise<void> {
 async function measureLatency(): Promise<void> {
   const { ApiService } = await import('@/api/api-service');
   const { config } = await import('@/config');
-  const { StorageUtil } = await import('@/utils/storage-util');
-  const { FakePreferences } = await import('@/platform/preferences');
-  const { FakeSecureStore } = await import('@/platform/secure-storage');
-  const { startScriptedServer, sleep } = await import('@/api/scripted-server');
+  const { StorageUtil } = await import('@/session/storage-util');
+  const { FakePreferences } = await import('@/test-support/fake-platform');
+  const { FakeSecureStore } = await import('@/test-support/fake-platform');
+  const { startScriptedServer, sleep } = await import('@/test-support/scripted-server');
 
   const server = await startScriptedServer(async (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/event-stream' });

@@ -1,13 +1,13 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { overlayPlugin } from '@/core/dialogs';
+import { overlayPlugin } from '@/core/overlays/dialogs';
 import { navigation } from '@/core/navigation';
 import { platform } from '@/platform';
 import { AppPages } from '@/routes/app-pages';
-import { wireAppEvents } from '@/routes/app-events';
-import { defineAppScreens } from '@/routes/screens';
-import { StorageUtil } from '@/utils/storage-util';
-import { logFailure } from '@/core/log';
+import { wireAppEvents } from '@/routes/event-wiring';
+import { defineAppScreens } from '@/routes/screen-loaders';
+import { StorageUtil } from '@/session/storage-util';
+import { logFailure } from '@/log';
 
 /**
  * Start-up. The launch screen stays up meanwhile (the Capacitor config keeps the native one;

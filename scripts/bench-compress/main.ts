@@ -1,6 +1,6 @@
 // The page of bench-compress.ts: generates the picture set and runs both compressors on it.
 import imageCompression from 'browser-image-compression';
-import { ImageCompressUtil } from '@/utils/image-compress-util';
+import { ImageCompressUtil } from '@/pages/blogs/myblogs/image-compress-util';
 
 const W = 4000;
 const H = 3000;

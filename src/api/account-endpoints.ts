@@ -2,7 +2,7 @@ import { asObject, isAbsent, isObject, optText, textForm } from '@/models/json';
 import { PrivacyAgreement } from '@/models/privacy-agreement';
 import { User } from '@/models/user';
 import type { ApiClient } from './api-client';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 import { ApiError, type ApiErrorKind } from './api-error';
 import { attempt, isSuccess, readEnvelope, readTextData } from './endpoint';
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
-import { FakeHttp, type Http, WebHttp } from '@/platform/http';
-import { FakePreferences } from '@/platform/preferences';
-import { FakeSecureStore } from '@/platform/secure-storage';
-import { StorageUtil } from '@/utils/storage-util';
+import { type Http, WebHttp } from '@/platform/http';
+import { FakeHttp, FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
+import { StorageUtil } from '@/session/storage-util';
 import { type AnswerEvent, SseLineDecoder } from './answer-stream';
 import { ApiClient } from './api-client';
 import { ApiService } from './api-service';
@@ -14,7 +13,7 @@ import {
   sleep,
   startScriptedServer,
   writeSteps,
-} from './scripted-server';
+} from '@/test-support/scripted-server';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 

@@ -1,9 +1,10 @@
+import { MsgType } from '@/models/qa-record';
 import { type JsonValue, isAbsent, isObject } from '@/models/json';
 import type { ApiClient } from './api-client';
-import { describeError } from '@/core/log';
+import { describeError } from '@/log';
 import { ApiError } from './api-error';
 import { readEnvelope } from './endpoint';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 
 export type AnswerEvent =
   | { readonly type: 'text'; readonly text: string }
@@ -206,7 +207,7 @@ export async function* streamAnswer(
   options: AnswerStreamOptions,
 ): AsyncGenerator<AnswerEvent, void, undefined> {
   const timeouts = { ...ANSWER_STREAM_TIMEOUTS, ...options.timeouts };
-  const msgType = request.msgType === 0 ? 1 : request.msgType;
+  const msgType = request.msgType === 0 ? MsgType.text : request.msgType;
   // One signal for the request: the cancel handle and the consumer's unsubscribe both end it.
   const signal = options.signal
     ? eitherSignal(options.cancel.signal, options.signal)

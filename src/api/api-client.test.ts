@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
 import { appEvents } from '@/core/app-events';
 import {
-  FakeHttp,
   type Http,
   type HttpPlugin,
   type HttpPluginEvent,
@@ -10,12 +9,11 @@ import {
   NativeHttp,
   WebHttp,
 } from '@/platform/http';
-import { FakePreferences } from '@/platform/preferences';
-import { FakeSecureStore } from '@/platform/secure-storage';
-import { StorageUtil } from '@/utils/storage-util';
+import { FakeHttp, FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
+import { StorageUtil } from '@/session/storage-util';
 import { ApiClient, type RequestOptions, joinUrl } from './api-client';
 import { ApiError, type ApiErrorKind } from './api-error';
-import { localFileAt } from './local-file';
+import { localFileAt } from '@/platform/local-file';
 import {
   type Handler,
   type ScriptedServer,
@@ -23,7 +21,7 @@ import {
   sleep,
   startScriptedServer,
   writeSteps,
-} from './scripted-server';
+} from '@/test-support/scripted-server';
 
 let server: ScriptedServer;
 let handler: Handler;

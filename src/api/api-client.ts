@@ -1,10 +1,10 @@
 import { config } from '@/config';
-import { StorageUtil } from '@/utils/storage-util';
+import { StorageUtil } from '@/session/storage-util';
 import { type Http, type HttpBody, type HttpResponse, platform } from '@/platform';
 import { appEvents } from '@/core/app-events';
-import { describeError } from '@/core/log';
+import { describeError } from '@/log';
 import { ApiError } from './api-error';
-import { type UploadSource, uploadParts } from './local-file';
+import { type UploadSource, uploadParts } from '@/platform/local-file';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type QueryValue = string | number | boolean;

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
-import { FakePreferences } from '@/platform/preferences';
-import { FakeSecureStore } from '@/platform/secure-storage';
-import { StorageUtil } from '@/utils/storage-util';
+import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
+import { StorageUtil } from '@/session/storage-util';
 import { ApiService } from './api-service';
 import { type BlogDraft, blogListBody, publishBody, tagNames } from './blog-endpoints';
 import {
@@ -10,7 +9,7 @@ import {
   type ScriptedServer,
   sendJson,
   startScriptedServer,
-} from './scripted-server';
+} from '@/test-support/scripted-server';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 

@@ -15,7 +15,7 @@ import * as blogs from './blog-endpoints';
 import type { BlogDraft, BlogListFilters } from './blog-endpoints';
 import * as conversations from './conversation-endpoints';
 import * as knowledge from './knowledge-endpoints';
-import type { UploadOptions, UploadSource } from './local-file';
+import type { UploadOptions, UploadSource } from '@/platform/local-file';
 import type { Recommendations } from './recommendations';
 import { checkVersion } from './version-endpoint';
 

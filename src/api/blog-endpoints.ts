@@ -1,13 +1,13 @@
-import { Blog } from '@/models/blog';
+import { Blog, ShowType } from '@/models/blog';
 import { BlogListResponse } from '@/models/blog-list-response';
 import { BlogTag } from '@/models/blog-tag';
 import { type JsonObject, asList, asObject, isAbsent, isObject, textForm } from '@/models/json';
-import { StorageUtil } from '@/utils/storage-util';
+import { StorageUtil } from '@/session/storage-util';
 import type { ApiClient } from './api-client';
 import { ApiError } from './api-error';
 import { attempt, isSuccess, readEnvelope, readTextData } from './endpoint';
-import type { UploadOptions, UploadSource } from './local-file';
-import { logFailure } from '@/core/log';
+import type { UploadOptions, UploadSource } from '@/platform/local-file';
+import { logFailure } from '@/log';
 
 const PAGE_SIZE = 10;
 
@@ -48,7 +48,7 @@ export function blogListBody(
   token: string | null,
 ): JsonObject {
   const body: JsonObject = { pageNum, pageSize: PAGE_SIZE };
-  if (token === null || token === '') body.showType = 2;
+  if (token === null || token === '') body.showType = ShowType.public;
   for (const key of ['location', 'range', 'city', 'tag'] as const) {
     const value = filters[key];
     if (value) body[key] = value;

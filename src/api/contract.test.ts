@@ -7,13 +7,12 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, TEST_SMS_CODE, startServer } from '../../server/src/server';
 import { config } from '@/config';
-import { FakePreferences } from '@/platform/preferences';
-import { FakeSecureStore } from '@/platform/secure-storage';
-import { StorageUtil } from '@/utils/storage-util';
+import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
+import { StorageUtil } from '@/session/storage-util';
 import type { AnswerEvent } from './answer-stream';
 import { ApiService } from './api-service';
 import type { BlogDraft } from './blog-endpoints';
-import { localFileAt } from './local-file';
+import { localFileAt } from '@/platform/local-file';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 

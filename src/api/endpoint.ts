@@ -1,5 +1,5 @@
 import { JsonShapeError, asObject } from '@/models/json';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 
 /** The envelope's success code; anything else, a number included, is a failure. */
 export const SUCCESS_CODE = '0000';

@@ -2,7 +2,7 @@ import { type JsonObject, asList, asObject } from '@/models/json';
 import { QAPair } from '@/models/qa-pair';
 import type { ApiClient } from './api-client';
 import { attempt, isSuccess, readEnvelope, readIdOf } from './endpoint';
-import type { UploadOptions, UploadSource } from './local-file';
+import type { UploadOptions, UploadSource } from '@/platform/local-file';
 
 export const QA_PAGE_SIZE = 100;
 

@@ -4,7 +4,7 @@ import type { User } from '@/models/user';
  * Events between features. A controller never looks up another feature's controller: it emits
  * one of these, and whoever cares subscribes.
  */
-import { logFailure } from './log';
+import { logFailure } from '@/log';
 
 export interface AppEventMap {
   /** A user has just signed in (the token and `LocalData` are already set). */

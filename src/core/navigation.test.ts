@@ -9,13 +9,13 @@ import { BlogDetailController } from '@/pages/blogs/detail/blog-detail-controlle
 import { BlogsController } from '@/pages/blogs/feed/blogs-controller';
 import { SplashController } from '@/pages/common/splash-controller';
 import { markSplashPictureDrawn } from '@/pages/common/splash-picture';
-import { HomeController } from '@/pages/home/home-controller';
+import { HomeController } from '@/pages/blogs/feed/home-controller';
 import { LoginController } from '@/pages/login/login-controller';
 import { ManualQAController } from '@/pages/profile/manual_qa/manual-qa-controller';
-import { installFakePlatform, type FakePlatform } from '@/platform';
+import { installFakePlatform, type FakePlatform } from '@/test-support/fake-platform';
 import { AppPages } from '@/routes/app-pages';
-import { StorageUtil } from '@/utils/storage-util';
-import { registerBackHandler } from './back-dispatch';
+import { StorageUtil } from '@/session/storage-util';
+import { registerBackHandler } from './navigation/back-dispatch';
 import { navigation, useController, useEntry, type AppPage, type RouteTarget } from './navigation';
 import { registry } from './service-registry';
 

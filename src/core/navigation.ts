@@ -20,10 +20,10 @@ import { defineAsyncComponent, markRaw, shallowRef, type Component } from 'vue';
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router';
 import { Routes, type RouteArguments, type RouteName } from '@/constants/routes';
 import { platform } from '@/platform';
-import { dispatchBack, setBackFallback } from './back-dispatch';
+import { dispatchBack, setBackFallback } from './navigation/back-dispatch';
 import type { RouteQuery, StackEntry, TargetOf } from './navigation/stack-entry';
 import { registry } from './service-registry';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 
 export { useController, useEntry } from './navigation/screen-context';
 export type { RouteQuery, RouteTarget, StackEntry, TargetOf } from './navigation/stack-entry';

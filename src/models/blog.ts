@@ -1,6 +1,9 @@
 import { type JsonObject, asObject, isAbsent, optInt, readInt, readText, textForm } from './json';
 import { optNullableText, optTextForm } from './wire-readers';
 
+/** A post's `showType`: guests see only public posts; anything else counts as public. */
+export const ShowType = { private: 1, public: 2 } as const;
+
 /** The members of a post; optional texts are null when the backend left them out. */
 export interface BlogFields {
   readonly id: number;
@@ -21,7 +24,7 @@ export interface BlogFields {
   readonly tag: string | null;
   /** The image addresses as a JSON array inside a text; read them through `imageList`. */
   readonly images: string | null;
-  /** 2 is public (guests see only these), 1 private. */
+  /** `ShowType.public` or `ShowType.private`. */
   readonly showType: number;
   readonly location: string | null;
   readonly url: string | null;

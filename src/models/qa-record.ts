@@ -3,6 +3,9 @@ import { type JsonObject, asObject, optInt, readInt, readText } from './json';
 import { withDefaults } from './record';
 import { optNullableText, readDateTime } from './wire-readers';
 
+/** A message's `msgType`: a voice message's `msgUrl` is the audio file's address. */
+export const MsgType = { text: 1, voice: 3 } as const;
+
 /** The members of a conversation message. */
 export interface QARecordData {
   /** Server id; 0 for an unacknowledged answer, the creation time in ms for the user's echo. */
@@ -18,12 +21,19 @@ export interface QARecordData {
   readonly readStatus: number;
   /** 1 shows a date line above the message, 2 does not. */
   readonly showDate: number;
-  /** 1 text, 3 voice (then `msgUrl` is the audio file's address). */
+  /** `MsgType.text` or `MsgType.voice`. */
   readonly msgType: number;
   readonly msgUrl: string;
 }
 
-const DEFAULTS = { status: 1, type: 2, readStatus: 2, showDate: 2, msgType: 1, msgUrl: '' };
+const DEFAULTS = {
+  status: 1,
+  type: 2,
+  readStatus: 2,
+  showDate: 2,
+  msgType: MsgType.text,
+  msgUrl: '',
+};
 
 /** The members for building a record in code (local echoes, answer placeholders). */
 export type QARecordFields = Omit<QARecordData, keyof typeof DEFAULTS> &
@@ -58,7 +68,7 @@ export class QARecord {
       type: optInt(json, 'type', 2),
       readStatus: optInt(json, 'readStatus', 2),
       showDate: optInt(json, 'showDate', 2),
-      msgType: optInt(json, 'msgType', 1),
+      msgType: optInt(json, 'msgType', MsgType.text),
       msgUrl: optNullableText(json, 'msgUrl') ?? '',
     });
   }

@@ -10,6 +10,9 @@ import {
 } from './json';
 import { withDefaults } from './record';
 
+/** An account's `editSwitch`: `on` marks an invited account that may publish. */
+export const EditSwitch = { on: 1, off: 2 } as const;
+
 /** The members of a user record. */
 export interface UserFields {
   readonly id: number;
@@ -23,7 +26,7 @@ export interface UserFields {
   readonly createTime: DateTime | null;
   readonly updateTime: DateTime | null;
   readonly status: number;
-  /** 1 marks an invited account that may publish. */
+  /** `EditSwitch.on` or `EditSwitch.off`. */
   readonly editSwitch: number;
   readonly username: string;
 }
@@ -39,7 +42,7 @@ const NO_USER: UserFields = {
   createTime: null,
   updateTime: null,
   status: 1,
-  editSwitch: 2,
+  editSwitch: EditSwitch.off,
   username: '',
 };
 
@@ -50,7 +53,7 @@ export interface User extends UserFields {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class User {
-  /** Members left out take the defaults of an empty record (id 0, status 1, editSwitch 2). */
+  /** Members left out take the defaults of an empty record (id 0, status 1, editSwitch off). */
   constructor(fields: Partial<UserFields> = {}) {
     Object.assign(this, withDefaults(fields, NO_USER));
     Object.freeze(this);
@@ -70,7 +73,7 @@ export class User {
       createTime: date(json, 'createTime'),
       updateTime: date(json, 'updateTime'),
       status: User._asInt(json.status, 1),
-      editSwitch: User._asInt(json.editSwitch, 2),
+      editSwitch: User._asInt(json.editSwitch, EditSwitch.off),
       username: isAbsent(json.username) ? '' : readText(json, 'username'),
     });
   }

@@ -16,15 +16,3 @@ export class CapacitorClipboard implements Clipboard {
     await CapClipboard.write({ string: text });
   }
 }
-
-export class FakeClipboard implements Clipboard {
-  text = '';
-
-  async read(): Promise<string> {
-    return this.text;
-  }
-
-  async write(text: string): Promise<void> {
-    this.text = text;
-  }
-}

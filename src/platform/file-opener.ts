@@ -18,11 +18,3 @@ export class WebFileOpener implements FileOpener {
     window.open(file.url, '_blank', 'noopener');
   }
 }
-
-export class FakeFileOpener implements FileOpener {
-  readonly opened: { file: SavedFile; mimeType: string }[] = [];
-
-  async open(file: SavedFile, mimeType: string): Promise<void> {
-    this.opened.push({ file, mimeType });
-  }
-}

@@ -1,6 +1,6 @@
 import { FilePicker as CapFilePicker } from '@capawesome/capacitor-file-picker';
 import { Capacitor } from '@capacitor/core';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 
 /** A file chosen by the user; `path` finds its bytes again through `read`. */
 export interface PickedFile {
@@ -71,24 +71,5 @@ export class CapacitorFilePicker implements FilePicker {
     const response = await fetch(Capacitor.convertFileSrc(path));
     if (!response.ok) throw new Error(`reading ${path} failed: HTTP ${response.status}`);
     return response.blob();
-  }
-}
-
-export class FakeFilePicker implements FilePicker {
-  /** What the next pick gives; null = cancelled. */
-  next: PickedFile | null = null;
-  readonly files = new Map<string, Blob>();
-  readonly picks: (readonly string[])[] = [];
-
-  async pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
-    this.picks.push(extensions);
-    const picked = this.next;
-    return picked && hasExtension(picked.name, extensions) ? picked : null;
-  }
-
-  async read(path: string): Promise<Blob> {
-    const blob = this.files.get(path);
-    if (!blob) throw new Error(`no file at ${path}`);
-    return blob;
   }
 }

@@ -1,44 +1,21 @@
 import { Capacitor } from '@capacitor/core';
-import { type AudioPlayers, FakeAudioPlayers, HtmlAudioPlayers } from './audio-player';
-import {
-  type AudioRecorder,
-  CapacitorAudioRecorderAdapter,
-  FakeAudioRecorder,
-} from './audio-recorder';
-import { type AppShell, FakeAppShell, NativeAppShell, WebAppShell } from './app-shell';
-import { CapacitorClipboard, type Clipboard, FakeClipboard } from './clipboard';
-import { type Downloads, FakeDownloads, NativeDownloads, WebDownloads } from './downloads';
-import { FakeFileOpener, type FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
-import { CapacitorFilePicker, FakeFilePicker, type FilePicker } from './file-picker';
-import { FakeHttp, type Http, WebHttp, createNativeHttp } from './http';
-import { CanvasImageCodec, FakeImageCodec, type ImageCodec } from './image-codec';
-import { CapacitorNativeChannels, FakeNativeChannels, type NativeChannels } from './native-channel';
-import {
-  FakePackageInfo,
-  NativePackageInfo,
-  type PackageInfo,
-  WebPackageInfo,
-} from './package-info';
-import {
-  CapacitorMicrophonePermission,
-  FakeMicrophonePermission,
-  type MicrophonePermission,
-} from './microphone';
-import {
-  FakePicturePicker,
-  NativePicturePicker,
-  type PicturePicker,
-  WebPicturePicker,
-} from './picture-picker';
-import { CapacitorPreferences, FakePreferences, type PreferencesStore } from './preferences';
-import { CapacitorSecureStore, FakeSecureStore, type SecureStore } from './secure-storage';
-import {
-  FakeUrlLauncher,
-  NativeUrlLauncher,
-  type UrlLauncher,
-  WebUrlLauncher,
-} from './url-launcher';
-import { CapacitorWebView, FakeWebView, IframeWebView, type WebView } from './web-view';
+import { type AudioPlayers, HtmlAudioPlayers } from './audio-player';
+import { type AudioRecorder, CapacitorAudioRecorderAdapter } from './audio-recorder';
+import { type AppShell, NativeAppShell, WebAppShell } from './app-shell';
+import { CapacitorClipboard, type Clipboard } from './clipboard';
+import { type Downloads, NativeDownloads, WebDownloads } from './downloads';
+import { type FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
+import { CapacitorFilePicker, type FilePicker } from './file-picker';
+import { type Http, WebHttp, createNativeHttp } from './http';
+import { CanvasImageCodec, type ImageCodec } from './image-codec';
+import { CapacitorNativeChannels, type NativeChannels } from './native-channel';
+import { NativePackageInfo, type PackageInfo, WebPackageInfo } from './package-info';
+import { CapacitorMicrophonePermission, type MicrophonePermission } from './microphone';
+import { NativePicturePicker, type PicturePicker, WebPicturePicker } from './picture-picker';
+import { CapacitorPreferences, type PreferencesStore } from './preferences';
+import { CapacitorSecureStore, type SecureStore } from './secure-storage';
+import { NativeUrlLauncher, type UrlLauncher, WebUrlLauncher } from './url-launcher';
+import { CapacitorWebView, IframeWebView, type WebView } from './web-view';
 
 export { FacilityUnavailableError, isUnavailable } from './unavailable';
 export { NativeCallError } from './native-channel';
@@ -129,51 +106,7 @@ export function platform(): Platform {
   return current;
 }
 
-export interface FakePlatform extends Platform {
-  http: FakeHttp;
-  preferences: FakePreferences;
-  secureStore: FakeSecureStore;
-  appShell: FakeAppShell;
-  packageInfo: FakePackageInfo;
-  urlLauncher: FakeUrlLauncher;
-  channels: FakeNativeChannels;
-  clipboard: FakeClipboard;
-  webView: FakeWebView;
-  filePicker: FakeFilePicker;
-  fileOpener: FakeFileOpener;
-  downloads: FakeDownloads;
-  microphone: FakeMicrophonePermission;
-  /** The one recorder every `createRecorder` call hands out. */
-  recorder: FakeAudioRecorder;
-  createRecorder(): FakeAudioRecorder;
-  audioPlayers: FakeAudioPlayers;
-  picturePicker: FakePicturePicker;
-  imageCodec: FakeImageCodec;
-}
-
-/** Replaces every facility with a fake; for tests. */
-export function installFakePlatform(): FakePlatform {
-  const fake: FakePlatform = {
-    isNative: false,
-    http: new FakeHttp(),
-    preferences: new FakePreferences(),
-    secureStore: new FakeSecureStore(),
-    appShell: new FakeAppShell(),
-    packageInfo: new FakePackageInfo(),
-    urlLauncher: new FakeUrlLauncher(),
-    channels: new FakeNativeChannels(),
-    clipboard: new FakeClipboard(),
-    webView: new FakeWebView(),
-    filePicker: new FakeFilePicker(),
-    fileOpener: new FakeFileOpener(),
-    downloads: new FakeDownloads(),
-    microphone: new FakeMicrophonePermission(),
-    recorder: new FakeAudioRecorder(),
-    createRecorder: () => fake.recorder,
-    audioPlayers: new FakeAudioPlayers(),
-    picturePicker: new FakePicturePicker(),
-    imageCodec: new FakeImageCodec(),
-  };
-  current = fake;
-  return fake;
+/** Replaces the running platform's facilities (tests install their fakes this way). */
+export function installPlatform(replacement: Platform): void {
+  current = replacement;
 }

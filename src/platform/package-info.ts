@@ -24,11 +24,3 @@ export class WebPackageInfo implements PackageInfo {
     return { versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ };
   }
 }
-
-export class FakePackageInfo implements PackageInfo {
-  constructor(public version: InstalledVersion = { versionName: '1.0.0', buildNumber: '1' }) {}
-
-  async getInstalledVersion(): Promise<InstalledVersion> {
-    return this.version;
-  }
-}

@@ -3,8 +3,8 @@
  * camera plugin); in the browser a file input. Either yields the picture's bytes, or null when
  * the user cancelled.
  */
-import type { LocalFile } from '@/api/local-file';
-import { logFailure } from '@/core/log';
+import type { LocalFile } from '@/platform/local-file';
+import { logFailure } from '@/log';
 
 export interface PicturePicker {
   pickImage(): Promise<LocalFile | null>;
@@ -68,16 +68,5 @@ export class WebPicturePicker implements PicturePicker {
       window.addEventListener('focus', onFocus, { once: true });
       input.click();
     });
-  }
-}
-
-export class FakePicturePicker implements PicturePicker {
-  /** Answers of the next picks, in order; an empty queue means cancel. */
-  readonly queue: (LocalFile | null)[] = [];
-  picks = 0;
-
-  async pickImage(): Promise<LocalFile | null> {
-    this.picks += 1;
-    return this.queue.shift() ?? null;
   }
 }

@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 
 /**
  * Store for secrets (the sign-in token): the Android Keystore on the phone.
@@ -50,24 +50,3 @@ export class CapacitorSecureStore implements SecureStore {
 }
 
 // Never log the value that failed to store; the error's message is enough.
-
-export class FakeSecureStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  /** When set, every read fails with it (as the Keystore does without its key). */
-  readError: Error | null = null;
-
-  async get(key: string): Promise<string | null> {
-    if (this.readError) throw this.readError;
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<boolean> {
-    this.values.set(key, value);
-    return true;
-  }
-
-  async remove(key: string): Promise<boolean> {
-    this.values.delete(key);
-    return true;
-  }
-}

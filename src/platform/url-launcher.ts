@@ -1,5 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 
 /** Hands links to other apps (browser, shopping apps, WeChat). */
 export interface UrlLauncher {
@@ -9,7 +9,7 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
-const WEB_SCHEME = /^https?:\/\//i;
+export const WEB_SCHEME = /^https?:\/\//i;
 
 /**
  * Android. The launcher plugin's can-open test only knows package names, not link schemes, and
@@ -56,22 +56,5 @@ function isWellFormed(url: string): boolean {
     return true;
   } catch {
     return false;
-  }
-}
-
-export class FakeUrlLauncher implements UrlLauncher {
-  /** Every call in order, for assertions: ['canOpen', url] or ['open', url]. */
-  readonly calls: Array<['canOpen' | 'open', string]> = [];
-  /** Decides both answers; by default only web links open. */
-  handles: (url: string) => boolean = (url) => WEB_SCHEME.test(url);
-
-  async canOpen(url: string): Promise<boolean> {
-    this.calls.push(['canOpen', url]);
-    return this.handles(url);
-  }
-
-  async open(url: string): Promise<boolean> {
-    this.calls.push(['open', url]);
-    return this.handles(url);
   }
 }

@@ -1,5 +1,5 @@
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 import { BackgroundColor, InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
 
 /** What a web view reports to the screen that shows it. */
@@ -61,7 +61,7 @@ interface BackKeyPlugin {
 const BACK_KEY_PLUGIN = 'QorviaBackKey';
 const BackKey = registerPlugin<BackKeyPlugin>(BACK_KEY_PLUGIN);
 
-function requireWebLink(url: string): void {
+export function requireWebLink(url: string): void {
   let ok = false;
   try {
     ok = WEB_LINK.test(url) && ['http:', 'https:'].includes(new URL(url).protocol);
@@ -277,52 +277,5 @@ export class IframeWebView implements WebView {
         frame.remove();
       },
     };
-  }
-}
-
-type FakeEvents = WebViewEvents;
-
-/** A web view for tests: the test drives the events and decides the answers. */
-export class FakeWebViewSession implements WebViewSession {
-  url: string | null;
-  pageTitle: string | null = null;
-  backable = false;
-  readonly calls: string[] = [];
-
-  constructor(
-    url: string,
-    readonly events: FakeEvents,
-  ) {
-    this.url = url;
-  }
-
-  async currentUrl() {
-    return this.url;
-  }
-  async title() {
-    return this.pageTitle;
-  }
-  async canGoBack() {
-    return this.backable;
-  }
-  async goBack() {
-    this.calls.push('goBack');
-  }
-  async reload() {
-    this.calls.push('reload');
-  }
-  async close() {
-    this.calls.push('close');
-  }
-}
-
-export class FakeWebView implements WebView {
-  readonly sessions: FakeWebViewSession[] = [];
-
-  async open({ url, events }: WebViewOpenOptions): Promise<WebViewSession> {
-    requireWebLink(url);
-    const session = new FakeWebViewSession(url, events);
-    this.sessions.push(session);
-    return session;
   }
 }

@@ -18,7 +18,7 @@ export const AppPages = {
     {
       // Query `openQA=true` opens the feed's floating chat window.
       name: Routes.home,
-      page: () => import('@/pages/home/HomePage.vue'),
+      page: () => import('@/pages/blogs/feed/HomePage.vue'),
       binding: HomeBinding,
     },
     { name: Routes.qa, page: () => import('@/pages/qa/QAPage.vue') },

@@ -2,7 +2,7 @@ import type { Binding } from '@/core/navigation';
 import { registry } from '@/core/service-registry';
 import { BlogsController } from '@/pages/blogs/feed/blogs-controller';
 import { SplashController } from '@/pages/common/splash-controller';
-import { HomeController } from '@/pages/home/home-controller';
+import { HomeController } from '@/pages/blogs/feed/home-controller';
 import { LoginController } from '@/pages/login/login-controller';
 import { ManualQAController } from '@/pages/profile/manual_qa/manual-qa-controller';
 

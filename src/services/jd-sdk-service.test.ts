@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type FakePlatform, installFakePlatform, NativeCallError } from '@/platform';
+import { NativeCallError } from '@/platform';
+import { type FakePlatform, installFakePlatform } from '@/test-support/fake-platform';
 import { JdSdkService } from './jd-sdk-service';
 
 let fake: FakePlatform;

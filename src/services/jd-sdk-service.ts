@@ -1,5 +1,5 @@
 import { isUnavailable, NativeCallError, platform } from '@/platform';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 
 const CHANNEL = 'com.qorvia.shop/jd_sdk';
 

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, NativeCallError } from '@/platform';
-import { FakeNativeChannels } from '@/platform/native-channel';
-import { FakeUrlLauncher } from '@/platform/url-launcher';
+import { NativeCallError } from '@/platform';
+import {
+  installFakePlatform,
+  FakeNativeChannels,
+  FakeUrlLauncher,
+} from '@/test-support/fake-platform';
 import {
   buildMiniProgramLaunchCandidates,
   buildPddSchemaUrl,

@@ -8,8 +8,8 @@
  */
 import { platform } from '@/platform';
 import { JdSdkService } from './jd-sdk-service';
-import { decodeEscapedText } from '@/utils/detail-text';
-import { logFailure } from '@/core/log';
+import { decodeEscapedText } from '@/models/detail-text';
+import { logFailure } from '@/log';
 
 /** What routing needs from the screen. */
 export interface LinkRoutingContext {

@@ -1,14 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '@/api/api-service';
 import { config } from '@/config';
-import { showBanner } from '@/core/banner';
-import { showDialog } from '@/core/dialogs';
+import { showBanner } from '@/core/overlays/banner';
+import { showDialog } from '@/core/overlays/dialogs';
 import { AppVersion } from '@/models/app-version';
-import { type FakePlatform, installFakePlatform } from '@/platform';
+import { type FakePlatform, installFakePlatform } from '@/test-support/fake-platform';
 import { _launchURL, UpgradeService } from './upgrade-service';
 
-vi.mock('@/core/banner', () => ({ showBanner: vi.fn() }));
-vi.mock('@/core/dialogs', () => ({ showDialog: vi.fn(() => new Promise(() => undefined)) }));
+vi.mock('@/core/overlays/banner', () => ({ showBanner: vi.fn() }));
+vi.mock('@/core/overlays/dialogs', () => ({
+  showDialog: vi.fn(() => new Promise(() => undefined)),
+}));
 
 let fake: FakePlatform;
 let api: ApiService;

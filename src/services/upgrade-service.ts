@@ -1,10 +1,10 @@
 import { ApiService } from '@/api/api-service';
-import { showBanner } from '@/core/banner';
-import { showDialog } from '@/core/dialogs';
+import { showBanner } from '@/core/overlays/banner';
+import { showDialog } from '@/core/overlays/dialogs';
 import UpgradeDialog from '@/widgets/UpgradeDialog.vue';
 import { platform } from '@/platform';
 import { isRemoteNewer } from './upgrade-decision';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 
 /**
  * Asks the backend for the newest version and offers it when it is newer than the installed

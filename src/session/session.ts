@@ -1,6 +1,6 @@
 import { appEvents } from '@/core/app-events';
-import { LocalData } from '@/constants/local-data';
-import { UserUtil } from '@/utils/user-util';
+import { LocalData } from '@/session/local-data';
+import { UserUtil } from '@/session/user-util';
 
 /**
  * The signed-in state as the rest of the app sees it. Features subscribe to the app events

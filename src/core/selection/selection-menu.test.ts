@@ -2,9 +2,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, ref } from 'vue';
-import { dispatchBack } from '@/core/back-dispatch';
-import { installFakePlatform, type FakePlatform } from '@/platform';
-import { vSelectionMenu } from '@/utils/context-menu-util';
+import { dispatchBack } from '@/core/navigation/back-dispatch';
+import { installFakePlatform, type FakePlatform } from '@/test-support/fake-platform';
+import { vSelectionMenu } from '@/core/selection/selection-menu';
 
 const Form = defineComponent({
   directives: { selectionMenu: vSelectionMenu },

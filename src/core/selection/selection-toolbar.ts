@@ -5,7 +5,7 @@
  * elsewhere, or after an action.
  */
 import { shallowRef, type ShallowRef } from 'vue';
-import { registerBackHandler } from '@/core/back-dispatch';
+import { registerBackHandler } from '@/core/navigation/back-dispatch';
 import { mountOverlay } from '@/core/overlays/mount-overlay';
 import { platform } from '@/platform';
 import { selectionActions, type SelectionAction } from './selection-actions';
@@ -13,7 +13,7 @@ import type { SelectionTarget } from './selection-target';
 import type { ToolbarAnchor } from './toolbar-position';
 import type { ToolbarState } from './toolbar-state';
 import SelectionToolbar from './SelectionToolbar.vue';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 
 const HALF_LINE = 12;
 

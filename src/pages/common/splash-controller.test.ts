@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '@/api/api-service';
-import { LocalData } from '@/constants/local-data';
+import { LocalData } from '@/session/local-data';
 import { navigation } from '@/core/navigation';
 import { PrivacyAgreement } from '@/models/privacy-agreement';
 import { User } from '@/models/user';
-import { type FakePlatform, installFakePlatform } from '@/platform';
-import { StorageUtil } from '@/utils/storage-util';
+import { type FakePlatform, installFakePlatform } from '@/test-support/fake-platform';
+import { StorageUtil } from '@/session/storage-util';
 import { showPrivacyDialog } from '@/widgets/agreement/privacy-dialog';
 import { gateDialogInputs, SplashController } from './splash-controller';
 import {

@@ -1,16 +1,16 @@
 import { ApiService } from '@/api/api-service';
-import { LocalData } from '@/constants/local-data';
+import { LocalData } from '@/session/local-data';
 import { Routes, type RouteName } from '@/constants/routes';
 import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import type { PrivacyAgreement } from '@/models/privacy-agreement';
 import { platform } from '@/platform';
 import { JdSdkService } from '@/services/jd-sdk-service';
-import { StorageUtil } from '@/utils/storage-util';
+import { StorageUtil } from '@/session/storage-util';
 import { isHtmlContent } from '@/widgets/agreement/agreement-blocks';
 import { networkImageCache } from '@/widgets/picture/network-image-cache';
 import type { PrivacyDialogInputs } from '@/widgets/agreement/privacy-dialog';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 import { whenSplashPictureDrawn } from './splash-picture';
 
 export const SPLASH_WAIT_MS = 2000;

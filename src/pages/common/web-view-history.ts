@@ -5,7 +5,7 @@
  * page asks to follow.
  */
 import type { UrlLauncher } from '@/platform';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 
 /** The web view operations the back rules use. */
 export interface BackNavigator {

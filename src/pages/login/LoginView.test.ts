@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { ApiService } from '@/api/api-service';
 import { registry } from '@/core/service-registry';
-import { installFakePlatform } from '@/platform';
+import { installFakePlatform } from '@/test-support/fake-platform';
 import { LoginController } from './login-controller';
 import LoginView from './LoginView.vue';
 
-vi.mock('@/core/notice-overlay', () => ({
+vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: { info: vi.fn(), success: vi.fn(), error: vi.fn(), dismiss: vi.fn() },
 }));
 

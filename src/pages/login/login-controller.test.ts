@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '@/api/api-service';
-import { LocalData } from '@/constants/local-data';
+import { LocalData } from '@/session/local-data';
 import { navigation } from '@/core/navigation';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { PrivacyAgreement } from '@/models/privacy-agreement';
 import { User } from '@/models/user';
 import { appEvents } from '@/core/app-events';
-import { installFakePlatform } from '@/platform';
-import { StorageUtil } from '@/utils/storage-util';
+import { installFakePlatform } from '@/test-support/fake-platform';
+import { StorageUtil } from '@/session/storage-util';
 import { showPrivacyDialog } from '@/widgets/agreement/privacy-dialog';
 import { LoginController, LoginType } from './login-controller';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 vi.mock('@/widgets/agreement/privacy-dialog', () => ({ showPrivacyDialog: vi.fn() }));
-vi.mock('@/core/notice-overlay', () => ({
+vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: {
     info: vi.fn(),
     success: vi.fn(),

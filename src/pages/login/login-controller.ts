@@ -1,13 +1,12 @@
 import { ref } from 'vue';
 import { ApiService } from '@/api/api-service';
-import { LocalData } from '@/constants/local-data';
+import { LocalData } from '@/session/local-data';
 import { Routes } from '@/constants/routes';
 import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import type { PrivacyAgreement } from '@/models/privacy-agreement';
-import { NoticeOverlay } from '@/core/notice-overlay';
-import { StorageUtil } from '@/utils/storage-util';
-import { ToastUtil } from '@/utils/toast-util';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
+import { StorageUtil } from '@/session/storage-util';
 import { session } from '@/session/session';
 import { FocusHandle } from './focus-handle';
 
@@ -149,7 +148,7 @@ export class LoginController extends Controller {
     fetch: () => Promise<PrivacyAgreement | null>,
     failure: string,
   ): Promise<boolean | null> {
-    ToastUtil.showLoading('加载中...');
+    NoticeOverlay.showLoading('加载中...');
     let agreement: PrivacyAgreement | null;
     try {
       agreement = await fetch();

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchBack } from '@/core/back-dispatch';
+import { dispatchBack } from '@/core/navigation/back-dispatch';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/service-registry';
 import { User } from '@/models/user';
-import { installFakePlatform } from '@/platform';
-import { StorageUtil } from '@/utils/storage-util';
+import { installFakePlatform } from '@/test-support/fake-platform';
+import { StorageUtil } from '@/session/storage-util';
 import { LoginController } from './login-controller';
 import { showLoginSheet } from './login-sheet';
 

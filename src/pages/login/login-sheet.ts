@@ -1,5 +1,5 @@
 import { registry } from '@/core/service-registry';
-import { showBottomSheet } from '@/core/sheets';
+import { showBottomSheet } from '@/core/overlays/sheets';
 import { LoginController } from './login-controller';
 import LoginSheet from './LoginSheet.vue';
 

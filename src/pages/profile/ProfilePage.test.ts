@@ -2,13 +2,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
-import { LocalData } from '@/constants/local-data';
+import { LocalData } from '@/session/local-data';
 import type * as Nav from '@/core/navigation';
 import { navigation, type StackEntry } from '@/core/navigation';
 import { stackEntryKey } from '@/core/navigation/screen-context';
 import { registry } from '@/core/service-registry';
-import { installFakePlatform } from '@/platform';
-import { StorageUtil } from '@/utils/storage-util';
+import { installFakePlatform } from '@/test-support/fake-platform';
+import { StorageUtil } from '@/session/storage-util';
 import ProfilePage from './ProfilePage.vue';
 
 vi.mock('@/core/navigation', async (importOriginal) => ({

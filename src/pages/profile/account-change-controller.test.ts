@@ -1,20 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/test-helpers';
 import { config } from '@/config';
-import { LocalData } from '@/constants/local-data';
-import { showConfirm } from '@/core/dialogs';
+import { LocalData } from '@/session/local-data';
+import { showConfirm } from '@/core/overlays/dialogs';
 import { navigation } from '@/core/navigation';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { User } from '@/models/user';
-import { installFakePlatform } from '@/platform';
-import { StorageUtil } from '@/utils/storage-util';
-import { UserUtil } from '@/utils/user-util';
+import { installFakePlatform } from '@/test-support/fake-platform';
+import { StorageUtil } from '@/session/storage-util';
+import { UserUtil } from '@/session/user-util';
 import { AccountChangeController, NOT_SENT_TEXT } from './account-change-controller';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn(), back: vi.fn() } }));
-vi.mock('@/core/dialogs', () => ({ showConfirm: vi.fn() }));
-vi.mock('@/core/notice-overlay', () => ({
+vi.mock('@/core/overlays/dialogs', () => ({ showConfirm: vi.fn() }));
+vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: { error: vi.fn(), success: vi.fn(), showLoading: vi.fn(), dismiss: vi.fn() },
 }));
 

@@ -2,14 +2,13 @@ import { computed, shallowRef, type ComputedRef } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { Routes } from '@/constants/routes';
 import { Controller } from '@/core/controller';
-import { logFailure } from '@/core/log';
-import { showConfirm } from '@/core/dialogs';
+import { logFailure } from '@/log';
+import { showConfirm } from '@/core/overlays/dialogs';
 import { navigation } from '@/core/navigation';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import type { User } from '@/models/user';
-import { StorageUtil } from '@/utils/storage-util';
-import { ToastUtil } from '@/utils/toast-util';
-import { UserUtil } from '@/utils/user-util';
+import { StorageUtil } from '@/session/storage-util';
+import { UserUtil } from '@/session/user-util';
 
 /** `submitting` from the confirmed dialog until the request has ended one way or the other. */
 export type DeactivationStatus = 'idle' | 'submitting';
@@ -64,7 +63,7 @@ export class AccountChangeController extends Controller {
   private async _executeDeactivation(): Promise<void> {
     if (this._status.value === 'submitting') return;
     this._status.value = 'submitting';
-    ToastUtil.showLoading('正在提交注销申请...');
+    NoticeOverlay.showLoading('正在提交注销申请...');
     try {
       const outcome = await this.apiService.logoutOutcome();
       if (outcome === 'unreachable') {

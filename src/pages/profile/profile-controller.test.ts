@@ -4,26 +4,26 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../server/src/test-helpers';
-import { sendJson, startScriptedServer } from '@/api/scripted-server';
+import { sendJson, startScriptedServer } from '@/test-support/scripted-server';
 import { config } from '@/config';
-import { LocalData } from '@/constants/local-data';
+import { LocalData } from '@/session/local-data';
 import type { User } from '@/models/user';
 import { appEvents } from '@/core/app-events';
-import { showConfirm } from '@/core/dialogs';
+import { showConfirm } from '@/core/overlays/dialogs';
 import { navigation } from '@/core/navigation';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
-import { type FakePlatform, installFakePlatform } from '@/platform';
+import { type FakePlatform, installFakePlatform } from '@/test-support/fake-platform';
 import { UpgradeService } from '@/services/upgrade-service';
-import { StorageUtil } from '@/utils/storage-util';
+import { StorageUtil } from '@/session/storage-util';
 import { ProfileController, STALL_MS } from './profile-controller';
 
 vi.mock('@/core/navigation', () => ({
   navigation: { offAllNamed: vi.fn(), toNamed: vi.fn(), push: vi.fn(), back: vi.fn() },
 }));
-vi.mock('@/core/dialogs', () => ({ showConfirm: vi.fn() }));
+vi.mock('@/core/overlays/dialogs', () => ({ showConfirm: vi.fn() }));
 vi.mock('@/services/upgrade-service', () => ({ UpgradeService: { checkUpgrade: vi.fn() } }));
-vi.mock('@/core/notice-overlay', () => ({
+vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: { error: vi.fn(), success: vi.fn(), showLoading: vi.fn(), dismiss: vi.fn() },
 }));
 

@@ -3,16 +3,15 @@ import { ApiService } from '@/api/api-service';
 import { Routes } from '@/constants/routes';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
-import { logFailure } from '@/core/log';
-import { showConfirm } from '@/core/dialogs';
+import { logFailure } from '@/log';
+import { showConfirm } from '@/core/overlays/dialogs';
 import { navigation } from '@/core/navigation';
-import { NoticeOverlay } from '@/core/notice-overlay';
-import { pushScreen } from '@/core/screens';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
+import { pushScreen } from '@/core/navigation/screens';
 import { User } from '@/models/user';
 import { UpgradeService } from '@/services/upgrade-service';
-import { StorageUtil } from '@/utils/storage-util';
-import { ToastUtil } from '@/utils/toast-util';
-import { UserUtil } from '@/utils/user-util';
+import { StorageUtil } from '@/session/storage-util';
+import { UserUtil } from '@/session/user-util';
 import AccountChangePage from './AccountChangePage.vue';
 import PrivacyPage from './PrivacyPage.vue';
 import { isDigitsOnly } from './profile-items';
@@ -127,7 +126,7 @@ export class ProfileController extends Controller {
 
   /** The manual upgrade check under a loading indicator. */
   async checkUpgrade(): Promise<void> {
-    ToastUtil.showLoading('正在检查更新...');
+    NoticeOverlay.showLoading('正在检查更新...');
     try {
       await UpgradeService.checkUpgrade({ isManual: true });
     } finally {

@@ -1,4 +1,4 @@
-import type { User } from '@/models/user';
+import { EditSwitch, type User } from '@/models/user';
 
 /** One row of a section on the profile screen. */
 export interface ProfileItem {
@@ -51,7 +51,7 @@ function section(title: string, rows: readonly RowSpec[]): ProfileSection {
 const arrow = (label: string, onTap: () => void): RowSpec => ({ label, showArrow: true, onTap });
 
 /**
- * The sections for `user`, in order. Posting needs `editSwitch` 1 and a name that is not a
+ * The sections for `user`, in order. Posting needs `editSwitch` on and a name that is not a
  * phone number; the knowledge base needs that and exactly the configured editor account.
  */
 export function buildProfileSections(
@@ -66,7 +66,7 @@ export function buildProfileSections(
       { label: '昵称', value: user.nickname, showArrow: false },
     ]),
   ];
-  if (user.editSwitch === 1 && !numericName) {
+  if (user.editSwitch === EditSwitch.on && !numericName) {
     if (user.username === options.editorAccount) {
       sections.push(
         section('参考回复', [

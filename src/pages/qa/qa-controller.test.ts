@@ -1,29 +1,28 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
-import { LocalData } from '@/constants/local-data';
+import { LocalData } from '@/session/local-data';
 import { appEvents } from '@/core/app-events';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { parseDateTime } from '@/models/date-time';
 import { QARecord } from '@/models/qa-record';
-import { FakePreferences } from '@/platform/preferences';
-import { FakeSecureStore } from '@/platform/secure-storage';
+import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
 import {
   type RecordedRequest,
   type ScriptedServer,
   sendJson,
   startScriptedServer,
   writeSteps,
-} from '@/api/scripted-server';
-import { StorageUtil } from '@/utils/storage-util';
-import { ToastUtil } from '@/utils/toast-util';
+} from '@/test-support/scripted-server';
+import { StorageUtil } from '@/session/storage-util';
+import { showTooShortWarning } from './too-short-warning';
 import { BlogIdMentions, QAController, ensureQAController, markDateLines } from './qa-controller';
 
-vi.mock('@/core/notice-overlay', () => ({
+vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: { info: vi.fn(), error: vi.fn(), show: vi.fn(), dismiss: vi.fn() },
 }));
-vi.mock('@/utils/toast-util', () => ({ ToastUtil: { showWarning: vi.fn() } }));
+vi.mock('./too-short-warning', () => ({ showTooShortWarning: vi.fn() }));
 
 const CONVERSATION = 5;
 const ME = 7;
@@ -338,7 +337,7 @@ describe('questions', () => {
     await ask(controller, text);
     await untilAnswered(controller);
     expect(streamBodies()).toHaveLength(sent ? 1 : 0);
-    expect(ToastUtil.showWarning).toHaveBeenCalledTimes(sent ? 0 : 1);
+    expect(showTooShortWarning).toHaveBeenCalledTimes(sent ? 0 : 1);
     expect(controller.inputText.value).toBe(sent ? '' : text);
   });
 

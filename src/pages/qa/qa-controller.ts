@@ -1,20 +1,20 @@
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import type { AnswerEvent, AnswerStreamTimeouts } from '@/api/answer-stream';
-import { describeError } from '@/core/log';
-import { LocalData } from '@/constants/local-data';
+import { describeError } from '@/log';
+import { LocalData } from '@/session/local-data';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { localNow } from '@/models/date-time';
 import type { RecordedAudio } from '@/platform';
 import { isObject, parseDecimalInt, textForm } from '@/models/json';
-import { QARecord } from '@/models/qa-record';
+import { MsgType, QARecord } from '@/models/qa-record';
 import { QARecordWithUsers } from '@/models/qa-record-with-users';
 import { session } from '@/session/session';
-import { StorageUtil } from '@/utils/storage-util';
-import { ToastUtil } from '@/utils/toast-util';
+import { StorageUtil } from '@/session/storage-util';
+import { showTooShortWarning } from './too-short-warning';
 import { ChatFocus, ChatScrollController } from './chat-scroll';
 import { createQAVoice, type QAVoice } from './voice/qa-voice';
 
@@ -490,7 +490,7 @@ export class QAController extends Controller {
     const audioUrl = this._audioUrl;
     if (text === '' && audioUrl === '') return;
     if (audioUrl === '' && (text.length < 2 || !MEANINGFUL_CHAR.test(text))) {
-      ToastUtil.showWarning();
+      showTooShortWarning();
       return;
     }
     this.focusNode.unfocus();
@@ -502,7 +502,7 @@ export class QAController extends Controller {
 
     const local = LocalData.instance;
     const now = localNow();
-    const msgType = audioUrl !== '' ? 3 : 1;
+    const msgType = audioUrl !== '' ? MsgType.voice : MsgType.text;
     const conversationId = this._conversationId.value;
     const common = { conversationId, createTime: now, updateTime: now, status: 1, type: 1 };
     const echo = entryOf(
@@ -527,7 +527,7 @@ export class QAController extends Controller {
         avatar: local.systemUserAvatar,
         readStatus: 2,
         showDate: 2,
-        msgType: 1,
+        msgType: MsgType.text,
         msgUrl: '',
       }),
     );

@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { isSafeLink } from './sanitize-html';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 
 /** The absolute address a link inside an agreement points at; relative ones lie under the backend. */
 export function agreementLinkTarget(href: string, base: string = config.apiBaseUrl): string | null {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { PrivacyAgreement } from '@/models/privacy-agreement';
 import { AgreementPageController } from './agreement-page-controller';
 
-vi.mock('@/core/notice-overlay', () => ({ NoticeOverlay: { error: vi.fn() } }));
+vi.mock('@/core/overlays/notice-overlay', () => ({ NoticeOverlay: { error: vi.fn() } }));
 
 describe('AgreementPageController', () => {
   it('shows the error and its notice after a failed fetch, and loads again on retry', async () => {

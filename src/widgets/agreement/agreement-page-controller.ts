@@ -1,8 +1,8 @@
 import { ref, shallowRef } from 'vue';
 import { Controller } from '@/core/controller';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import type { PrivacyAgreement } from '@/models/privacy-agreement';
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 
 export type FetchAgreement = () => Promise<PrivacyAgreement | null>;
 

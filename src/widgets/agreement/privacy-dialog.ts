@@ -1,4 +1,4 @@
-import { showDialog } from '@/core/dialogs';
+import { showDialog } from '@/core/overlays/dialogs';
 import PrivacyDialog from './PrivacyDialog.vue';
 
 export interface PrivacyDialogInputs {

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
-import { afterNextFrame } from '@/core/after-frame';
-import type { ScrollController } from '@/core/scroll-controller';
+import { afterNextFrame } from '@/core/scroll/after-frame';
+import type { ScrollController } from '@/core/scroll/scroll-controller';
 import type { Blog } from '@/models/blog';
 import type { Size } from './image-geometry';
 import { ImagePrecache } from './image-precache';

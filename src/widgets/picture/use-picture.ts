@@ -1,7 +1,7 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import type { Size } from './image-geometry';
 import { networkImageCache } from './network-image-cache';
-import type { ScrollSpeed } from '@/core/scroll-speed';
+import type { ScrollSpeed } from '@/core/scroll/scroll-speed';
 
 export type PictureState = 'loading' | 'loaded' | 'error';
 

@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ScriptedServer, sendJson, sleep, startScriptedServer } from '@/api/scripted-server';
+import {
+  type ScriptedServer,
+  sendJson,
+  sleep,
+  startScriptedServer,
+} from '@/test-support/scripted-server';
 import { config } from '@/config';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
-import { FakePreferences } from '@/platform/preferences';
-import { FakeSecureStore } from '@/platform/secure-storage';
-import { StorageUtil } from '@/utils/storage-util';
+import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
+import { StorageUtil } from '@/session/storage-util';
 import { BlogDetailController } from './blog-detail-controller';
 
-vi.mock('@/core/notice-overlay', () => ({ NoticeOverlay: { error: vi.fn() } }));
+vi.mock('@/core/overlays/notice-overlay', () => ({ NoticeOverlay: { error: vi.fn() } }));
 
 function post(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -1,11 +1,11 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { Controller } from '@/core/controller';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import type { Blog } from '@/models/blog';
 import type { User } from '@/models/user';
-import { StorageUtil } from '@/utils/storage-util';
-import { logFailure } from '@/core/log';
+import { StorageUtil } from '@/session/storage-util';
+import { logFailure } from '@/log';
 
 /** Related post ids as written in a post: comma-separated, blanks dropped. */
 export function relatedIds(text: string): string[] {

@@ -5,17 +5,16 @@ import {
   type ScriptedServer,
   sendJson,
   startScriptedServer,
-} from '@/api/scripted-server';
-import { LocalData } from '@/constants/local-data';
+} from '@/test-support/scripted-server';
+import { LocalData } from '@/session/local-data';
 import { registry } from '@/core/service-registry';
-import { FakePreferences } from '@/platform/preferences';
-import { FakeSecureStore } from '@/platform/secure-storage';
-import { defineScreens } from '@/core/screens';
+import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
+import { defineScreens } from '@/core/navigation/screens';
 import { appEvents } from '@/core/app-events';
 import { UpgradeService } from '@/services/upgrade-service';
-import { StorageUtil } from '@/utils/storage-util';
+import { StorageUtil } from '@/session/storage-util';
 import { BlogsController } from './blogs-controller';
-import type { Easing, ScrollDirection, ScrollView } from '@/core/scroll-controller';
+import type { Easing, ScrollDirection, ScrollView } from '@/core/scroll/scroll-controller';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 vi.mock('@/services/upgrade-service', () => ({

@@ -1,13 +1,13 @@
 import { onScopeDispose, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
-import { LocalData } from '@/constants/local-data';
-import { afterNextFrame } from '@/core/after-frame';
+import { LocalData } from '@/session/local-data';
+import { afterNextFrame } from '@/core/scroll/after-frame';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
-import { logFailure } from '@/core/log';
-import { prepareScreen } from '@/core/screens';
+import { logFailure } from '@/log';
+import { prepareScreen } from '@/core/navigation/screens';
 import { BlogTag } from '@/models/blog-tag';
-import type { Blog } from '@/models/blog';
+import { type Blog, ShowType } from '@/models/blog';
 import { UpgradeService } from '@/services/upgrade-service';
 import {
   carriesTag,
@@ -16,7 +16,7 @@ import {
   sortNewestFirst,
   updateInstant,
 } from './blogs-order';
-import { easings, ScrollController } from '@/core/scroll-controller';
+import { easings, ScrollController } from '@/core/scroll/scroll-controller';
 
 const DEFAULT_TAG = '推荐';
 /** Remaining scroll length at which the next page is asked for. */
@@ -201,7 +201,8 @@ export class BlogsController extends Controller {
     const anyTag = isDefaultTag(selected);
     const signedIn = LocalData.instance.currentUserId !== 0;
     const kept = this.blogs.value.filter(
-      (blog) => (anyTag || carriesTag(blog, selected)) && (signedIn || blog.showType === 2),
+      (blog) =>
+        (anyTag || carriesTag(blog, selected)) && (signedIn || blog.showType === ShowType.public),
     );
     const keyed = kept.map((blog) => ({ blog, at: updateInstant(blog) }));
     keyed.sort((a, b) => b.at - a.at);

@@ -1,10 +1,10 @@
 /** What the feed screen's controls do: sign-in checks, publishing, opening a post, to-top. */
 import { Routes } from '@/constants/routes';
-import { afterNextFrame } from '@/core/after-frame';
+import { afterNextFrame } from '@/core/scroll/after-frame';
 import { navigation } from '@/core/navigation';
-import { pushScreen } from '@/core/screens';
-import { easings } from '@/core/scroll-controller';
-import { showBottomSheet } from '@/core/sheets';
+import { pushScreen } from '@/core/navigation/screens';
+import { easings } from '@/core/scroll/scroll-controller';
+import { showBottomSheet } from '@/core/overlays/sheets';
 import type { Blog } from '@/models/blog';
 import type { User } from '@/models/user';
 import { session } from '@/session/session';

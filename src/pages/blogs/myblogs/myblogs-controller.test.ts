@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
-import { type ScriptedServer, sendJson, startScriptedServer, sleep } from '@/api/scripted-server';
+import {
+  type ScriptedServer,
+  sendJson,
+  startScriptedServer,
+  sleep,
+} from '@/test-support/scripted-server';
 import { registry } from '@/core/service-registry';
-import { showSnackbar } from '@/core/snackbar';
-import { FakePreferences } from '@/platform/preferences';
-import { FakeSecureStore } from '@/platform/secure-storage';
-import { StorageUtil } from '@/utils/storage-util';
+import { showSnackbar } from '@/core/overlays/snackbar';
+import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
+import { StorageUtil } from '@/session/storage-util';
 import { MyBlogsController } from './myblogs-controller';
 
-vi.mock('@/core/snackbar', () => ({ showSnackbar: vi.fn() }));
+vi.mock('@/core/overlays/snackbar', () => ({ showSnackbar: vi.fn() }));
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 
 // Higher ids are newer posts, one hour apart.

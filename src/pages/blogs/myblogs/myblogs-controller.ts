@@ -2,8 +2,8 @@ import { readonly, ref, shallowRef } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
-import { logFailure } from '@/core/log';
-import { showSnackbar } from '@/core/snackbar';
+import { logFailure } from '@/log';
+import { showSnackbar } from '@/core/overlays/snackbar';
 import type { Blog } from '@/models/blog';
 import { parseDateTime } from '@/models/date-time';
 

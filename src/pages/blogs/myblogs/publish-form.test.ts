@@ -1,19 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
-import { type ScriptedServer, sendJson, sleep, startScriptedServer } from '@/api/scripted-server';
-import { LocalData } from '@/constants/local-data';
+import {
+  type ScriptedServer,
+  sendJson,
+  sleep,
+  startScriptedServer,
+} from '@/test-support/scripted-server';
+import { LocalData } from '@/session/local-data';
 import { appEvents } from '@/core/app-events';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { Blog } from '@/models/blog';
-import { type FakePlatform, installFakePlatform } from '@/platform';
-import { fakePicture } from '@/platform/image-codec';
-import { FakePreferences } from '@/platform/preferences';
-import { FakeSecureStore } from '@/platform/secure-storage';
-import { StorageUtil } from '@/utils/storage-util';
+import {
+  type FakePlatform,
+  installFakePlatform,
+  fakePicture,
+  FakePreferences,
+  FakeSecureStore,
+} from '@/test-support/fake-platform';
+import { StorageUtil } from '@/session/storage-util';
 import { MyBlogsPublishForm } from './publish-form';
 
-vi.mock('@/core/notice-overlay', () => ({
+vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: { info: vi.fn(), success: vi.fn(), error: vi.fn(), plain: vi.fn() },
 }));
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));

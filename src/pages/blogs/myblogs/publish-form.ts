@@ -9,17 +9,17 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import type { BlogDraft } from '@/api/blog-endpoints';
-import type { LocalFile } from '@/api/local-file';
+import type { LocalFile } from '@/platform/local-file';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
 import { DraftStore } from '@/core/draft-store';
-import { logFailure } from '@/core/log';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { logFailure } from '@/log';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
-import type { Blog } from '@/models/blog';
+import { type Blog, ShowType } from '@/models/blog';
 import { platform } from '@/platform';
 import { session } from '@/session/session';
-import { ImageCompressUtil } from '@/utils/image-compress-util';
+import { ImageCompressUtil } from '@/pages/blogs/myblogs/image-compress-util';
 import { hasAnyValue, parseAutoContent, RESULT_TEXT_FIELDS } from './auto-parse';
 import { MyBlogsController } from './myblogs-controller';
 
@@ -91,9 +91,8 @@ export function normalizeImageList(list: readonly string[]): string[] {
   return list.map((entry) => entry.trim()).filter((entry) => entry !== '');
 }
 
-/** 2 public, 1 private; anything else counts as public. */
 export function showTypeOf(visibility: string): number {
-  return visibility === '私密' ? 1 : 2;
+  return visibility === '私密' ? ShowType.private : ShowType.public;
 }
 
 const optional = (text: string): string | null => (text.trim() === '' ? null : text.trim());
@@ -250,7 +249,7 @@ export class MyBlogsPublishForm extends Controller {
     if (!blog) return;
     this.content.value = cutToLimit(blog.content);
     if (blog.city) this.state.locationText.value = blog.city;
-    this.state.visibility.value = blog.showType === 1 ? '私密' : '公开';
+    this.state.visibility.value = blog.showType === ShowType.private ? '私密' : '公开';
     if (blog.tag) this.state.selectedTags.value = Object.freeze(blog.tag.split(','));
     const images = normalizeImageList(blog.imageList);
     if (images.length > 0) {

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { showConfirm } from '@/core/dialogs';
+import { showConfirm } from '@/core/overlays/dialogs';
 import { registry } from '@/core/service-registry';
-import { showSnackbar } from '@/core/snackbar';
+import { showSnackbar } from '@/core/overlays/snackbar';
 import type { JsonObject } from '@/models/json';
-import { DownloadStatusError, type FakePlatform, installFakePlatform } from '@/platform';
+import { DownloadStatusError } from '@/platform';
+import { type FakePlatform, installFakePlatform } from '@/test-support/fake-platform';
 import { ImportTableController, templateUrl } from './import-table-controller';
 
-vi.mock('@/core/snackbar', () => ({ showSnackbar: vi.fn() }));
-vi.mock('@/core/dialogs', () => ({
+vi.mock('@/core/overlays/snackbar', () => ({ showSnackbar: vi.fn() }));
+vi.mock('@/core/overlays/dialogs', () => ({
   showConfirm: vi.fn(async () => false),
   // The progress dialog: open until the controller marks the download finished.
   showDialog: vi.fn(

@@ -1,11 +1,11 @@
 import { ref, type ComputedRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
-import { localFileAt } from '@/api/local-file';
+import { localFileAt } from '@/platform/local-file';
 import { config } from '@/config';
 import { Controller } from '@/core/controller';
-import { logFailure } from '@/core/log';
-import { showConfirm, showDialog } from '@/core/dialogs';
-import { showSnackbar } from '@/core/snackbar';
+import { logFailure } from '@/log';
+import { showConfirm, showDialog } from '@/core/overlays/dialogs';
+import { showSnackbar } from '@/core/overlays/snackbar';
 import { DownloadStatusError, platform, type SavedFile, StorageUnavailableError } from '@/platform';
 import DownloadProgressDialog from './DownloadProgressDialog.vue';
 

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showConfirm } from '@/core/dialogs';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { showConfirm } from '@/core/overlays/dialogs';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { QAPair } from '@/models/qa-pair';
 import { ManualQAController } from './manual-qa-controller';
 
-vi.mock('@/core/notice-overlay', () => ({
+vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: { error: vi.fn(), success: vi.fn(), showLoading: vi.fn(), dismiss: vi.fn() },
 }));
-vi.mock('@/core/dialogs', () => ({ showConfirm: vi.fn(async () => false) }));
+vi.mock('@/core/overlays/dialogs', () => ({ showConfirm: vi.fn(async () => false) }));
 
 const pair = (id: number): QAPair =>
   QAPair.fromJson({

@@ -2,11 +2,10 @@ import { ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { QA_PAGE_SIZE } from '@/api/knowledge-endpoints';
 import { Controller } from '@/core/controller';
-import { showConfirm } from '@/core/dialogs';
+import { showConfirm } from '@/core/overlays/dialogs';
 import { navigation } from '@/core/navigation';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import type { QAPair } from '@/models/qa-pair';
-import { ToastUtil } from '@/utils/toast-util';
 
 /** `loading` draws the spinner instead of the list; the others keep the list shown. */
 export type ManualQAStatus = 'idle' | 'loading' | 'refreshing' | 'loadingMore' | 'ready';
@@ -77,7 +76,7 @@ export class ManualQAController extends Controller {
       barrierDismissible: true,
     });
     if (!confirmed) return;
-    ToastUtil.showLoading('正在删除...');
+    NoticeOverlay.showLoading('正在删除...');
     try {
       const deleted = await this.apiService.deleteManualQAPair(id);
       NoticeOverlay.dismiss();

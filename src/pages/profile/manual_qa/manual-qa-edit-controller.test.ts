@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalData } from '@/constants/local-data';
-import { showConfirm } from '@/core/dialogs';
+import { LocalData } from '@/session/local-data';
+import { showConfirm } from '@/core/overlays/dialogs';
 import { navigation } from '@/core/navigation';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { parseDateTime } from '@/models/date-time';
 import { QAPair } from '@/models/qa-pair';
 import { formatDate } from './format-date';
 import { ManualQAEditController } from './manual-qa-edit-controller';
 
-vi.mock('@/core/notice-overlay', () => ({
+vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: {
     error: vi.fn(),
     success: vi.fn(),
@@ -18,7 +18,7 @@ vi.mock('@/core/notice-overlay', () => ({
     dismiss: vi.fn(),
   },
 }));
-vi.mock('@/core/dialogs', () => ({ showConfirm: vi.fn() }));
+vi.mock('@/core/overlays/dialogs', () => ({ showConfirm: vi.fn() }));
 
 const stored = QAPair.fromJson({
   id: 42,

@@ -1,14 +1,13 @@
 import { ref, type ComputedRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { Controller } from '@/core/controller';
-import { showConfirm } from '@/core/dialogs';
+import { showConfirm } from '@/core/overlays/dialogs';
 import { DraftStore } from '@/core/draft-store';
 import { navigation } from '@/core/navigation';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
 import type { QAPair } from '@/models/qa-pair';
 import { session } from '@/session/session';
-import { ToastUtil } from '@/utils/toast-util';
 
 /** Question and answer together, counted in UTF-16 units. */
 export const PAIR_TEXT_MAX = 1000;
@@ -127,7 +126,7 @@ export class ManualQAEditController extends Controller {
       return NoticeOverlay.error('问答对总字数不能超过1000字符');
     }
     this.state.status.value = 'saving';
-    ToastUtil.showLoading('正在保存...');
+    NoticeOverlay.showLoading('正在保存...');
     let saved = false;
     try {
       saved = this.qaPair

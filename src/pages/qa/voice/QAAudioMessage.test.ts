@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { type FakePlatform, installFakePlatform } from '@/platform';
-import { FakeAudioRecorder } from '@/platform/audio-recorder';
+import {
+  type FakePlatform,
+  installFakePlatform,
+  FakeAudioRecorder,
+} from '@/test-support/fake-platform';
 import { AudioDurationCache } from './audio-duration-cache';
 import QAAudioMessage from './QAAudioMessage.vue';
 

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NoticeOverlay } from '@/core/notice-overlay';
-import { type FakePlatform, installFakePlatform } from '@/platform';
-import { FakeAudioRecorder } from '@/platform/audio-recorder';
-import { fakeSourceKey } from '@/platform/audio-player';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
+import {
+  type FakePlatform,
+  installFakePlatform,
+  FakeAudioRecorder,
+  fakeSourceKey,
+} from '@/test-support/fake-platform';
 import { appEvents } from '@/core/app-events';
 import { AudioDurationCache } from './audio-duration-cache';
 import { QAVoice, type VoiceHost } from './qa-voice';
 
-vi.mock('@/core/notice-overlay', () => ({
+vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: { info: vi.fn(), error: vi.fn(), success: vi.fn() },
 }));
 

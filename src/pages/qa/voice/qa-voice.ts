@@ -1,7 +1,7 @@
 import { computed, shallowRef, type Ref } from 'vue';
-import { describeError, logFailure } from '@/core/log';
-import type { LocalFile } from '@/api/local-file';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { describeError, logFailure } from '@/log';
+import type { LocalFile } from '@/platform/local-file';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import {
   type AudioPlayers,
   type AudioRecorder,

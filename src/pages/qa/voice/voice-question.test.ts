@@ -7,18 +7,21 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type RunningServer, TEST_SMS_CODE, startServer } from '../../../../server/src/server';
 import { ApiService } from '@/api/api-service';
 import { config } from '@/config';
-import { LocalData } from '@/constants/local-data';
-import { NoticeOverlay } from '@/core/notice-overlay';
+import { LocalData } from '@/session/local-data';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
-import { type FakePlatform, installFakePlatform } from '@/platform';
-import { fakeSourceKey } from '@/platform/audio-player';
-import { StorageUtil } from '@/utils/storage-util';
+import {
+  type FakePlatform,
+  installFakePlatform,
+  fakeSourceKey,
+} from '@/test-support/fake-platform';
+import { StorageUtil } from '@/session/storage-util';
 import { ensureQAController, type QAController } from '@/pages/qa/qa-controller';
 import { createInputBarState } from '@/pages/qa/use-input-bar';
 import { AudioDurationCache } from './audio-duration-cache';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
-vi.mock('@/core/notice-overlay', () => ({
+vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: {
     info: vi.fn(),
     error: vi.fn(),
