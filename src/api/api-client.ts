@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { StorageUtil } from '@/session/storage-util';
+import { session } from '@/session/session';
 import { type Http, type HttpBody, type HttpResponse, platform } from '@/platform';
 import { appEvents } from '@/core/app-events';
 import { describeError } from '@/log';
@@ -219,8 +219,7 @@ export class ApiClient {
   /** The error rule; the failure itself is passed on by the caller. */
   private onFailure(error: ApiError): void {
     if (error.status !== 401 || this.isRedirectingToLogin) return;
-    const token = StorageUtil.getTokenSync();
-    if (token === null || token.trim() === '') return;
+    if (!session.hasToken) return;
     this.isRedirectingToLogin = true;
     // Start-up routes it to "/login".
     void appEvents.emit('sessionExpired');
@@ -232,8 +231,8 @@ export class ApiClient {
 
 /** The request rule: the token exactly as stored (no scheme word), unless it is blank. */
 function applyToken(headers: Record<string, string>): void {
-  const token = StorageUtil.getTokenSync();
-  if (token !== null && token.trim() !== '') setHeader(headers, 'Authorization', token);
+  const token = session.token;
+  if (token !== null) setHeader(headers, 'Authorization', token);
 }
 
 /** Header names are case-insensitive: a caller's `accept` replaces the default `Accept`. */

@@ -17,7 +17,7 @@ describe('feed body', () => {
   it.each<[string, string | null, Record<string, string>, object]>([
     ['a guest asks for public posts', null, {}, { pageNum: 1, pageSize: 10, showType: 2 }],
     ['an empty token counts as a guest', '', {}, { pageNum: 1, pageSize: 10, showType: 2 }],
-    ['a token of spaces does not', '  ', {}, { pageNum: 1, pageSize: 10 }],
+    ['so does a token of spaces', '  ', {}, { pageNum: 1, pageSize: 10, showType: 2 }],
     [
       'filters in order, empty ones left out',
       'tok',

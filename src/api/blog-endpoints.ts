@@ -2,7 +2,7 @@ import { Blog, ShowType } from '@/models/blog';
 import { BlogListResponse } from '@/models/blog-list-response';
 import { BlogTag } from '@/models/blog-tag';
 import { type JsonObject, asList, asObject, isAbsent, isObject, textForm } from '@/models/json';
-import { StorageUtil } from '@/session/storage-util';
+import { isSetToken, session } from '@/session/session';
 import type { ApiClient } from './api-client';
 import { ApiError } from './api-error';
 import { attempt, isSuccess, readEnvelope, readTextData } from './endpoint';
@@ -48,7 +48,7 @@ export function blogListBody(
   token: string | null,
 ): JsonObject {
   const body: JsonObject = { pageNum, pageSize: PAGE_SIZE };
-  if (token === null || token === '') body.showType = ShowType.public;
+  if (!isSetToken(token)) body.showType = ShowType.public;
   for (const key of ['location', 'range', 'city', 'tag'] as const) {
     const value = filters[key];
     if (value) body[key] = value;
@@ -84,7 +84,7 @@ export async function getBlogList(
   filters: BlogListFilters = {},
 ): Promise<BlogListResponse | null> {
   try {
-    const json = blogListBody(pageNum, filters, await StorageUtil.getToken());
+    const json = blogListBody(pageNum, filters, session.token);
     const { body } = await client.requestJson('/api/blogs/list', { method: 'POST', json });
     const envelope = readEnvelope(body);
     if (!envelope.ok || !isObject(envelope.data)) return null;

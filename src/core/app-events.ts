@@ -7,7 +7,7 @@ import type { User } from '@/models/user';
 import { logFailure } from '@/log';
 
 export interface AppEventMap {
-  /** A user has just signed in (the token and `LocalData` are already set). */
+  /** A user has just signed in (the session has stored the token and set the identities). */
   signedIn: { readonly userId: number };
   /** The sign-in has ended (sign-out, deactivation or a rejected token); stores are cleared. */
   signedOut: undefined;

@@ -1,13 +1,87 @@
+import { shallowRef, type Ref } from 'vue';
 import { appEvents } from '@/core/app-events';
-import { LocalData } from '@/session/local-data';
-import { UserUtil } from '@/session/user-util';
+import type { User } from '@/models/user';
+import { logFailure } from '@/log';
+import { LocalData } from './local-data';
+import { StorageUtil } from './storage-util';
+
+/** Why a sign-in ended: the user signed out, deactivated the account, or a stored one was refused. */
+export type SignOutReason = 'signOut' | 'deactivation' | 'rejected';
+
+/** What `onSignedOut` listeners learn: why, and who was signed in (0 when nobody was known). */
+export interface SignedOut {
+  readonly reason: SignOutReason;
+  readonly userId: number;
+}
+
+/** Where the session fetches the records of a sign-in (the ApiService, in the app). */
+export interface IdentitySource {
+  getUserInfo(): Promise<User | null>;
+  getSystemUserInfo(): Promise<User | null>;
+}
+
+/** The identities in memory, read-only outside the session. */
+export type Identity = Readonly<
+  Pick<LocalData, 'currentUserId' | 'currentUserAvatar' | 'systemUserId' | 'systemUserAvatar'>
+>;
 
 /**
- * The signed-in state as the rest of the app sees it. Features subscribe to the app events
- * (`signedIn`, `signedOut`, `sessionExpired`) rather than reaching into each other.
+ * How a start-up check ended: the stored sign-in was accepted, there was none (or it was
+ * rejected and has been ended), or a sign-in made while it ran has taken its place.
+ */
+export type RestoreOutcome = 'restored' | 'guest' | 'overtaken';
+
+const currentUser = shallowRef<User | null>(null);
+let lastEnded: SignedOut = { reason: 'signOut', userId: 0 };
+
+function storedToken(): string | null {
+  try {
+    return StorageUtil.getTokenSync();
+  } catch {
+    // The store is not open yet: nobody can be signed in.
+    return null;
+  }
+}
+
+/** The one "has a token" rule: there is a token and it is not blank. */
+export function isSetToken(token: string | null): boolean {
+  return token !== null && token.trim() !== '';
+}
+
+function hasToken(): boolean {
+  return isSetToken(storedToken());
+}
+
+/**
+ * The one owner of the sign-in: it stores and ends it, keeps the identities (signed-in user and
+ * assistant) and tells the app through the app events (`signedIn`, `signedOut`); features
+ * follow those events rather than reaching into each other.
+ *
+ * To clear what a feature keeps per account when the sign-in ends (sign-out, deactivation, a
+ * stored sign-in rejected at start-up), subscribe once at load time:
+ *
+ *   session.onSignedOut(async ({ reason, userId }) => { await clearRecentQuestions(userId); });
+ *
+ * `signOut` waits for every listener before it resolves, and the stores are already cleared
+ * when they run.
  */
 export const session = {
-  /** True while a user is signed in (`LocalData.currentUserId` is not 0). */
+  /** The one "has a token" rule: a token is stored and it is not blank. */
+  get hasToken(): boolean {
+    return hasToken();
+  },
+
+  /** The token for a request's `Authorization` header: as stored, or null without one. */
+  get token(): string | null {
+    return hasToken() ? storedToken() : null;
+  },
+
+  /** Nobody is signed in and no token is stored. */
+  get isGuest(): boolean {
+    return LocalData.instance.currentUserId === 0 && !hasToken();
+  },
+
+  /** True while a signed-in user is known (`currentUserId` is not 0). */
   get isSignedIn(): boolean {
     return LocalData.instance.isSignedIn;
   },
@@ -15,6 +89,14 @@ export const session = {
   get currentUserId(): number {
     return LocalData.instance.currentUserId;
   },
+
+  /** Who is signed in and who the assistant is (reactive, read-only). */
+  get identity(): Identity {
+    return LocalData.instance;
+  },
+
+  /** The signed-in user's record as the last sign-in or start-up check fetched it. */
+  user: currentUser as Readonly<Ref<User | null>>,
 
   /**
    * Runs `action` when signed in; otherwise asks for a sign-in (`signInWanted`: start-up has
@@ -30,20 +112,131 @@ export const session = {
   },
 
   /**
-   * Tells the app a sign-in has just completed (token and `LocalData` already set): `signedIn`,
-   * then `feedRefreshWanted`. Listeners run on their own; this does not wait for them.
+   * The start-up check: a stored token is validated by fetching its user, which fills both
+   * identities (the signed-in user only together with the assistant); a rejected one ends
+   * here (`signOut('rejected')`). A guest gets the assistant's identity alone. A sign-in made
+   * while the check runs wins over whatever the check finds.
    */
-  announceSignIn(userId: number): void {
-    void appEvents.emit('signedIn', { userId }).then(() => appEvents.emit('feedRefreshWanted'));
+  async restore(source: IdentitySource): Promise<RestoreOutcome> {
+    // The token the check started from, kept in step with what the check itself stores.
+    let checked = storedToken();
+    const outcome = (found: RestoreOutcome) => (storedToken() !== checked ? 'overtaken' : found);
+    try {
+      if (hasToken()) {
+        const user = await source.getUserInfo();
+        if (user) {
+          await StorageUtil.mergeAndSetUserInfo(user);
+          currentUser.value = user;
+          const systemUser = await source.getSystemUserInfo();
+          if (systemUser) LocalData.instance.init(user, systemUser);
+          return outcome('restored');
+        }
+        if (storedToken() !== checked) return 'overtaken';
+        // Rejected, unreachable or unreadable: the stored sign-in ends here.
+        await session.signOut('rejected');
+        checked = null;
+      }
+      const systemUser = await source.getSystemUserInfo();
+      if (systemUser && storedToken() === checked) LocalData.instance.initGuest(systemUser);
+    } catch (error) {
+      logFailure('初始化检查失败', error);
+    }
+    return outcome('guest');
   },
 
-  /** Ends the sign-in: stores and identity cleared, then `signedOut`. Navigation is the caller's. */
-  signOut(): Promise<void> {
-    return UserUtil.clearAllUserData();
+  /**
+   * Signs in with a token the backend has just issued: stores it, fetches its user and the
+   * assistant, fills the identities, then `signedIn` and `feedRefreshWanted` (listeners run on
+   * their own; this does not wait for them). Without a user record the token stays stored (the
+   * next start validates it again) and nothing is announced: the result is null.
+   */
+  async signIn(token: string, source: IdentitySource): Promise<User | null> {
+    await StorageUtil.setToken(token);
+    const user = await source.getUserInfo();
+    if (!user) return null;
+    await StorageUtil.mergeAndSetUserInfo(user);
+    const systemUser = await source.getSystemUserInfo();
+    const local = LocalData.instance;
+    if (systemUser) {
+      local.init(user, systemUser);
+    } else {
+      // Without the assistant's record the app is still usable as this user; the chat fills
+      // the assistant in before its first question.
+      local.currentUserId = user.id;
+      local.currentUserAvatar = user.avatar;
+    }
+    currentUser.value = user;
+    void appEvents
+      .emit('signedIn', { userId: local.currentUserId })
+      .then(() => appEvents.emit('feedRefreshWanted'));
+    return user;
+  },
+
+  /**
+   * Fills in whichever identity is still unknown (the chat asks before its first question):
+   * the signed-in user from the store, else from the backend (and stores it), when a token is
+   * stored; the assistant from the backend.
+   */
+  async ensureIdentity(source: IdentitySource): Promise<void> {
+    const local = LocalData.instance;
+    if (local.currentUserId !== 0 && local.systemUserId !== 0) return;
+    if (hasToken()) {
+      if (local.currentUserId === 0) {
+        const stored = await StorageUtil.getUserInfo().catch(() => null);
+        if (stored) {
+          local.currentUserId = stored.id;
+          local.currentUserAvatar = stored.avatar;
+        }
+      }
+      if (local.currentUserId === 0) {
+        const user = await source.getUserInfo();
+        if (user) {
+          local.currentUserId = user.id;
+          local.currentUserAvatar = user.avatar;
+          await StorageUtil.setUserInfo(user.toJsonString()).catch(() => false);
+        }
+      }
+    }
+    await session.ensureSystemUserId(source);
+  },
+
+  /** The assistant's id, fetched (and kept) while unknown; 0 when it cannot be fetched. */
+  async ensureSystemUserId(source: Pick<IdentitySource, 'getSystemUserInfo'>): Promise<number> {
+    const local = LocalData.instance;
+    if (local.systemUserId === 0) {
+      const system = await source.getSystemUserInfo();
+      if (system) {
+        local.systemUserId = system.id;
+        local.systemUserAvatar = system.avatar;
+      }
+    }
+    return local.systemUserId;
+  },
+
+  /**
+   * Ends the sign-in: the stored token and user, the signed-in identity (the assistant's
+   * stays), then `signedOut` with the reason and the id of the user who was signed in (0 when
+   * none was known). Waits for the listeners. Navigation is the caller's.
+   */
+  async signOut(reason: SignOutReason = 'signOut'): Promise<void> {
+    const local = LocalData.instance;
+    const userId = local.currentUserId;
+    await StorageUtil.clearUserData();
+    local.currentUserId = 0;
+    local.currentUserAvatar = '';
+    currentUser.value = null;
+    lastEnded = { reason, userId };
+    // Features holding per-user state (chat, caches, drafts) clear themselves on this event.
+    await appEvents.emit('signedOut');
+  },
+
+  /** Subscribes to the start of a sign-in; the returned function unsubscribes. */
+  onSignedIn(listener: (event: { readonly userId: number }) => void | Promise<void>): () => void {
+    return appEvents.on('signedIn', listener);
   },
 
   /** Subscribes to the end of the sign-in; the returned function unsubscribes. */
-  onSignedOut(listener: () => void | Promise<void>): () => void {
-    return appEvents.on('signedOut', listener);
+  onSignedOut(listener: (event: SignedOut) => void | Promise<void>): () => void {
+    return appEvents.on('signedOut', () => listener(lastEnded));
   },
 };

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalData } from '@/session/local-data';
 import { User } from '@/models/user';
-import { appEvents } from '@/core/app-events';
 import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
 import { StorageUtil, TOKEN_READ_LIMIT_MS } from './storage-util';
-import { UserUtil } from './user-util';
 
 let prefs: FakePreferences;
 let secure: FakeSecureStore;
@@ -108,29 +105,5 @@ describe('StorageUtil.init when the Keystore fails', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('UserUtil.clearAllUserData', () => {
-  it('clears store and signed-in identity, keeping the assistant, then emits signedOut', async () => {
-    await StorageUtil.init(prefs, secure);
-    await StorageUtil.setToken('t');
-    const local = LocalData.instance;
-    local.init(User.fromJson({ id: 7, avatar: 'a' }), User.fromJson({ id: 99, avatar: 'b' }));
-    const seen: (string | null)[] = [];
-    const stop = appEvents.on('signedOut', () => void seen.push(StorageUtil.getTokenSync()));
-
-    await UserUtil.clearAllUserData();
-    stop();
-
-    expect(StorageUtil.getTokenSync()).toBeNull();
-    expect(local).toMatchObject({
-      currentUserId: 0,
-      currentUserAvatar: '',
-      systemUserId: 99,
-      systemUserAvatar: 'b',
-    });
-    // The listeners see the stores already cleared.
-    expect(seen).toEqual([null]);
   });
 });

@@ -1,11 +1,11 @@
 import { ApiService } from '@/api/api-service';
-import { LocalData } from '@/session/local-data';
 import { Routes, type RouteName } from '@/constants/routes';
 import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import type { PrivacyAgreement } from '@/models/privacy-agreement';
 import { platform } from '@/platform';
 import { JdSdkService } from '@/services/jd-sdk-service';
+import { type RestoreOutcome, session } from '@/session/session';
 import { StorageUtil } from '@/session/storage-util';
 import { isHtmlContent } from '@/widgets/agreement/agreement-blocks';
 import { networkImageCache } from '@/widgets/picture/network-image-cache';
@@ -63,7 +63,7 @@ export class SplashController extends Controller {
     await delay(SPLASH_WAIT_MS);
     const route = await this._checkInitialRoute();
     // A sign-in made meanwhile has already opened the feed; the stack is its own now.
-    if (this._signedInSinceCheck()) return;
+    if (this.restored === 'overtaken') return;
     void navigation.offAllNamed(route);
   }
 
@@ -96,41 +96,15 @@ export class SplashController extends Controller {
     }
   }
 
-  /** The token the sign-in check started from (kept in step with what the check itself stores). */
-  private checkedToken: string | null | undefined;
-
   /**
-   * True once a sign-in made after the check began has stored a token of its own (a 401 during
-   * the check sends the user to "/login", where they may sign in before the check ends): the
-   * check's outcome no longer applies to it.
+   * How the sign-in check ended. 'overtaken': a sign-in made after it began (a 401 during the
+   * check sends the user to "/login", where they may sign in before it ends) has its own stack.
    */
-  private _signedInSinceCheck(): boolean {
-    return this.checkedToken !== undefined && StorageUtil.getTokenSync() !== this.checkedToken;
-  }
+  private restored: RestoreOutcome | undefined;
 
-  /** Validates a stored sign-in and fills the identities; always the feed. */
+  /** The session's start-up check (validates a stored sign-in, fills the identities); always the feed. */
   async _checkInitialRoute(): Promise<RouteName> {
-    try {
-      const token = await StorageUtil.getToken();
-      this.checkedToken = token;
-      if (token !== null && token.trim() !== '') {
-        const user = await this.apiService.getUserInfo();
-        if (user) {
-          await StorageUtil.mergeAndSetUserInfo(user);
-          const systemUser = await this.apiService.getSystemUserInfo();
-          if (systemUser) LocalData.instance.init(user, systemUser);
-          return Routes.home;
-        }
-        if (this._signedInSinceCheck()) return Routes.home;
-        // Rejected, unreachable or unreadable: the stored sign-in ends here.
-        await StorageUtil.clearUserData();
-        this.checkedToken = null;
-      }
-      const systemUser = await this.apiService.getSystemUserInfo();
-      if (systemUser && !this._signedInSinceCheck()) LocalData.instance.initGuest(systemUser);
-    } catch (error) {
-      logFailure('初始化检查失败', error);
-    }
+    this.restored = await session.restore(this.apiService);
     return Routes.home;
   }
 }

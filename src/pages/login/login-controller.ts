@@ -1,12 +1,10 @@
 import { ref } from 'vue';
 import { ApiService } from '@/api/api-service';
-import { LocalData } from '@/session/local-data';
 import { Routes } from '@/constants/routes';
 import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import type { PrivacyAgreement } from '@/models/privacy-agreement';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
-import { StorageUtil } from '@/session/storage-util';
 import { session } from '@/session/session';
 import { FocusHandle } from './focus-handle';
 
@@ -116,22 +114,8 @@ export class LoginController extends Controller {
     }
     if (!token) return NoticeOverlay.error('登录失败');
 
-    await StorageUtil.setToken(token);
-    const user = await this.apiService.getUserInfo();
-    // The token stays stored; the next start validates it again.
-    if (!user) return;
-    await StorageUtil.mergeAndSetUserInfo(user);
-    const systemUser = await this.apiService.getSystemUserInfo();
-    const local = LocalData.instance;
-    if (systemUser) {
-      local.init(user, systemUser);
-    } else {
-      // Without the assistant's record the app is still usable as this user; the chat fills
-      // the assistant in before its first question.
-      local.currentUserId = user.id;
-      local.currentUserAvatar = user.avatar;
-    }
-    session.announceSignIn(local.currentUserId);
+    // Without a user record the token stays stored; the next start validates it again.
+    if (!(await session.signIn(token, this.apiService))) return;
     await this.leaveBeforeHome?.();
     void navigation.offAllNamed(Routes.home);
   }

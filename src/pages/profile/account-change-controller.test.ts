@@ -8,8 +8,8 @@ import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { User } from '@/models/user';
 import { installFakePlatform } from '@/test-support/fake-platform';
+import { session } from '@/session/session';
 import { StorageUtil } from '@/session/storage-util';
-import { UserUtil } from '@/session/user-util';
 import { AccountChangeController, NOT_SENT_TEXT } from './account-change-controller';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn(), back: vi.fn() } }));
@@ -104,7 +104,7 @@ describe('deactivation', () => {
 
   it('shows "操作失败：" with the error when the clean-up throws, and stays', async () => {
     await signedIn(await backend.signInEditor(), editor);
-    vi.spyOn(UserUtil, 'clearAllUserData').mockRejectedValueOnce(new Error('存储不可用'));
+    vi.spyOn(session, 'signOut').mockRejectedValueOnce(new Error('存储不可用'));
     const controller = await open();
     await controller.confirmDeactivate();
     expect(NoticeOverlay.error).toHaveBeenCalledWith('操作失败：Error: 存储不可用');

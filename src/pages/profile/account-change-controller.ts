@@ -7,8 +7,8 @@ import { showConfirm } from '@/core/overlays/dialogs';
 import { navigation } from '@/core/navigation';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import type { User } from '@/models/user';
+import { session } from '@/session/session';
 import { StorageUtil } from '@/session/storage-util';
-import { UserUtil } from '@/session/user-util';
 
 /** `submitting` from the confirmed dialog until the request has ended one way or the other. */
 export type DeactivationStatus = 'idle' | 'submitting';
@@ -71,7 +71,7 @@ export class AccountChangeController extends Controller {
         NoticeOverlay.error(NOT_SENT_TEXT);
         return;
       }
-      await UserUtil.clearAllUserData();
+      await session.signOut('deactivation');
       NoticeOverlay.dismiss();
       NoticeOverlay.success('注销申请已提交，我们将在15个工作日内处理。');
       void navigation.offAllNamed(Routes.home);

@@ -10,8 +10,8 @@ import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { pushScreen } from '@/core/navigation/screens';
 import { User } from '@/models/user';
 import { UpgradeService } from '@/services/upgrade-service';
+import { session } from '@/session/session';
 import { StorageUtil } from '@/session/storage-util';
-import { UserUtil } from '@/session/user-util';
 import AccountChangePage from './AccountChangePage.vue';
 import PrivacyPage from './PrivacyPage.vue';
 import { isDigitsOnly } from './profile-items';
@@ -83,7 +83,7 @@ export class ProfileController extends Controller {
         NoticeOverlay.error('登出失败');
         return;
       }
-      await UserUtil.clearAllUserData();
+      await session.signOut();
       void appEvents.emit('feedRefreshWanted');
       void navigation.offAllNamed(Routes.home);
     } finally {

@@ -2,7 +2,6 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import type { AnswerEvent, AnswerStreamTimeouts } from '@/api/answer-stream';
 import { describeError } from '@/log';
-import { LocalData } from '@/session/local-data';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
@@ -13,7 +12,6 @@ import { isObject, parseDecimalInt, textForm } from '@/models/json';
 import { MsgType, QARecord } from '@/models/qa-record';
 import { QARecordWithUsers } from '@/models/qa-record-with-users';
 import { session } from '@/session/session';
-import { StorageUtil } from '@/session/storage-util';
 import { showTooShortWarning } from './too-short-warning';
 import { ChatFocus, ChatScrollController } from './chat-scroll';
 import { createQAVoice, type QAVoice } from './voice/qa-voice';
@@ -293,58 +291,19 @@ export class QAController extends Controller {
 
   // Identities and the conversation
 
-  private async _hasToken(): Promise<boolean> {
-    try {
-      return (await StorageUtil.getToken()) !== null;
-    } catch {
-      return false;
-    }
+  private _ensureLocalDataReady(): Promise<void> {
+    return session.ensureIdentity(this.apiService);
   }
 
-  private async _ensureLocalDataReady(): Promise<void> {
-    const local = LocalData.instance;
-    if (local.currentUserId !== 0 && local.systemUserId !== 0) return;
-    if (await this._hasToken()) {
-      if (local.currentUserId === 0) {
-        const stored = await StorageUtil.getUserInfo().catch(() => null);
-        if (stored) {
-          local.currentUserId = stored.id;
-          local.currentUserAvatar = stored.avatar;
-        }
-      }
-      if (local.currentUserId === 0) {
-        const user = await this.apiService.getUserInfo();
-        if (user) {
-          local.currentUserId = user.id;
-          local.currentUserAvatar = user.avatar;
-          await StorageUtil.setUserInfo(user.toJsonString()).catch(() => false);
-        }
-      }
-    }
-    if (local.systemUserId === 0) {
-      const system = await this.apiService.getSystemUserInfo();
-      if (system) {
-        local.systemUserId = system.id;
-        local.systemUserAvatar = system.avatar;
-      }
-    }
-  }
-
-  /** A guest: nobody signed in and no token stored (an empty one counts as none). */
-  private async _isGuest(): Promise<boolean> {
-    if (LocalData.instance.currentUserId !== 0) return false;
-    try {
-      const token = await StorageUtil.getToken();
-      return token === null || token === '';
-    } catch {
-      return true;
-    }
+  /** A guest: nobody signed in and no token stored. */
+  private _isGuest(): boolean {
+    return session.isGuest;
   }
 
   private async _ensureConversationReady(): Promise<boolean> {
     await this._ensureLocalDataReady();
     if (this._conversationId.value !== 0) return true;
-    if (await this._isGuest()) return false;
+    if (this._isGuest()) return false;
     await this._setUpOnce();
     return this._conversationId.value !== 0;
   }
@@ -358,7 +317,7 @@ export class QAController extends Controller {
   private async _initConversation(): Promise<void> {
     await this._ensureLocalDataReady();
     if (this.isClosed) return;
-    if (await this._isGuest()) {
+    if (this._isGuest()) {
       this._isLoading.value = false;
       return;
     }
@@ -366,23 +325,12 @@ export class QAController extends Controller {
     try {
       let id = await this.apiService.getLatestSystemConversation();
       if (id === null) {
-        const local = LocalData.instance;
-        let target = local.systemUserId;
-        if (target === 0) {
-          const system = await this.apiService.getSystemUserInfo();
-          if (system) {
-            local.systemUserId = system.id;
-            local.systemUserAvatar = system.avatar;
-            target = system.id;
-          } else {
-            target = 1;
-          }
-        }
+        const target = (await session.ensureSystemUserId(this.apiService)) || 1;
         id = await this.apiService.createConversation(target);
       }
       if (id === null || this.isClosed) return;
       this._conversationId.value = id;
-      this._ownerId = LocalData.instance.currentUserId;
+      this._ownerId = session.identity.currentUserId;
       await this.loadRecords();
     } finally {
       if (!this.isClosed) this._isLoading.value = false;
@@ -396,7 +344,7 @@ export class QAController extends Controller {
    * after the session ended) is dropped and the new user's set up.
    */
   ensureStarted(): void {
-    const userId = LocalData.instance.currentUserId;
+    const userId = session.identity.currentUserId;
     if (this._ownerId !== 0 && userId !== this._ownerId) {
       this.clearRecords();
       this.clearTimeout(this._timeoutTimer);
@@ -500,7 +448,7 @@ export class QAController extends Controller {
     await previous?.finished;
     if (this.isClosed) return;
 
-    const local = LocalData.instance;
+    const local = session.identity;
     const now = localNow();
     const msgType = audioUrl !== '' ? MsgType.voice : MsgType.text;
     const conversationId = this._conversationId.value;

@@ -1,6 +1,6 @@
 import { onScopeDispose, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
-import { LocalData } from '@/session/local-data';
+import { session } from '@/session/session';
 import { afterNextFrame } from '@/core/scroll/after-frame';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
@@ -93,7 +93,7 @@ export class BlogsController extends Controller {
     );
     // Sign-in changes who may see which post.
     this.watch(
-      () => LocalData.instance.currentUserId,
+      () => session.currentUserId,
       () => this._rebuildFilteredBlogs(),
       { flush: 'sync' },
     );
@@ -199,7 +199,7 @@ export class BlogsController extends Controller {
   private _rebuildFilteredBlogs(): void {
     const selected = this.selectedTag.value;
     const anyTag = isDefaultTag(selected);
-    const signedIn = LocalData.instance.currentUserId !== 0;
+    const signedIn = session.isSignedIn;
     const kept = this.blogs.value.filter(
       (blog) =>
         (anyTag || carriesTag(blog, selected)) && (signedIn || blog.showType === ShowType.public),

@@ -3,7 +3,7 @@ import { ApiService } from '@/api/api-service';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
 import type { User } from '@/models/user';
-import { StorageUtil } from '@/session/storage-util';
+import { session } from '@/session/session';
 import { logFailure } from '@/log';
 
 /** Keeps the signed-in user's record for the feed's top bar. */
@@ -18,10 +18,19 @@ export class HomeController extends Controller {
   }
 
   override onInit(): void {
-    // The profile screen fetches the user again on every visit; keep this copy in step.
-    this.stopFollowingUser = appEvents.on('userInfoChanged', ({ user }) => {
-      this.writableUser.value = user;
-    });
+    // The user follows the session; the profile screen fetches it again on every visit.
+    const stops = [
+      session.onSignedIn(() => {
+        this.writableUser.value = session.user.value;
+      }),
+      session.onSignedOut(() => {
+        this.writableUser.value = null;
+      }),
+      appEvents.on('userInfoChanged', ({ user }) => {
+        this.writableUser.value = user;
+      }),
+    ];
+    this.stopFollowingUser = () => stops.forEach((stop) => stop());
     this.getUserInfo().catch((error: unknown) => logFailure('获取用户信息失败', error));
   }
 
@@ -31,8 +40,7 @@ export class HomeController extends Controller {
 
   /** Refreshes `user` when a token is stored; a failed fetch leaves it as it was. */
   async getUserInfo(): Promise<void> {
-    const token = await StorageUtil.getToken();
-    if (token === null) return;
+    if (!session.hasToken) return;
     const user = await this.apiService.getUserInfo();
     if (user && !this.isClosed) this.writableUser.value = user;
   }
