@@ -10,6 +10,9 @@ public class Dialog implements DialogInterface {
 
     public void setOnKeyListener(DialogInterface.OnKeyListener onKeyListener) {}
 
+    /** Deprecated in API 33, still what the dialog does with Back by itself. */
+    public void onBackPressed() {}
+
     /** API 33. */
     public OnBackInvokedDispatcher getOnBackInvokedDispatcher() {
         throw new UnsupportedOperationException("stub");

@@ -2,6 +2,6 @@ package android.os;
 
 public class Build {
     public static class VERSION {
-        public static final int SDK_INT = 0;
+        public static final int SDK_INT = Integer.parseInt("0");
     }
 }

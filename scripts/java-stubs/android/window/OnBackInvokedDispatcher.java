@@ -4,4 +4,6 @@ public interface OnBackInvokedDispatcher {
     int PRIORITY_OVERLAY = 1000000;
 
     void registerOnBackInvokedCallback(int priority, OnBackInvokedCallback callback);
+
+    void unregisterOnBackInvokedCallback(OnBackInvokedCallback callback);
 }

@@ -10,4 +10,8 @@ public class Bridge {
     public WebView getWebView() {
         throw new UnsupportedOperationException("stub");
     }
+
+    public void addWebViewListener(WebViewListener webViewListener) {}
+
+    public void removeWebViewListener(WebViewListener webViewListener) {}
 }

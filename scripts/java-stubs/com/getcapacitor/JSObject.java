@@ -1,11 +1,13 @@
 package com.getcapacitor;
 
 import java.util.Iterator;
+import org.json.JSONObject;
 
 /** The real class extends org.json.JSONObject, where keys() comes from. */
-public class JSObject {
+public class JSObject extends JSONObject {
     public JSObject() {}
 
+    @Override
     public Iterator<String> keys() {
         throw new UnsupportedOperationException("stub");
     }

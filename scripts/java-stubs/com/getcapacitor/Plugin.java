@@ -18,5 +18,9 @@ public class Plugin {
 
     protected void notifyListeners(String eventName, JSObject data, boolean retainUntilConsumed) {}
 
+    protected boolean hasListeners(String eventName) {
+        throw new UnsupportedOperationException("stub");
+    }
+
     protected void handleOnDestroy() {}
 }

@@ -1,6 +1,10 @@
 package com.getcapacitor;
 
 public class PluginCall {
+    public JSObject getData() {
+        throw new UnsupportedOperationException("stub");
+    }
+
     public void resolve(JSObject data) {}
 
     public void resolve() {}
