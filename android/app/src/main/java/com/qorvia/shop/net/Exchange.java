@@ -25,6 +25,11 @@ final class Exchange implements Runnable {
 
     static final int READ_PIECE = 64 * 1024;
     static final int MAX_REDIRECTS = 5;
+    /**
+     * From this size on, a body waits for the server's "100 Continue", so a server that refuses
+     * it (413, 401) is heard with its status instead of breaking the write.
+     */
+    static final long EXPECT_CONTINUE_FROM = 64 * 1024;
     /** Kept ready: a worker out of memory may be unable to build a new message. */
     private static final String OUT_OF_MEMORY = "out of memory";
 
@@ -118,7 +123,7 @@ final class Exchange implements Runnable {
             head.put("url", url);
             head.put("headers", headers);
             emit("head", head);
-            readBody(open, headers);
+            readBody(open, headers, early);
             return open;
         }
     }
@@ -133,10 +138,18 @@ final class Exchange implements Runnable {
         open.configure(request.method, request.connectTimeoutMs, request.readTimeoutMs);
         for (String[] header : request.headers) open.addHeader(header[0], header[1]);
         if (request.bodySize >= 0) open.setBodyLength(request.bodySize);
+        if (request.bodySize >= EXPECT_CONTINUE_FROM && !hasHeader("expect")) open.addHeader("Expect", "100-continue");
         open.connect();
         // A cancel before the connection existed could not close it (the stack ignores that).
         checkCancelled();
         return open;
+    }
+
+    private boolean hasHeader(String name) {
+        for (String[] header : request.headers) {
+            if (header[0].equalsIgnoreCase(name)) return true;
+        }
+        return false;
     }
 
     private void sendBody(Connection open) throws IOException, InterruptedException {
@@ -186,7 +199,7 @@ final class Exchange implements Runnable {
         if (status != 301 && status != 302 && status != 303 && status != 307 && status != 308) return null;
         if (!request.method.equals("GET") && !request.method.equals("HEAD")) return null;
         List<String> location = headersOf(open).get("location");
-        if (location == null || location.isEmpty()) return null;
+        if (location == null || location.isEmpty() || location.get(0).trim().isEmpty()) return null;
         try {
             URI target = new URI(from).resolve(location.get(0).trim());
             String scheme = target.getScheme();
@@ -197,12 +210,13 @@ final class Exchange implements Runnable {
         }
     }
 
-    private void readBody(Connection open, Map<String, List<String>> headers) throws IOException {
+    private void readBody(Connection open, Map<String, List<String>> headers, boolean early) throws IOException {
         if (request.method.equals("HEAD")) return;
         long expected = contentLength(headers);
         InputStream in = open.answer();
         if (in == null) {
-            if (expected > 0) throw new IOException("the answer ended before its body");
+            // After an early answer a stack may keep its body from us; the status is what counts.
+            if (expected > 0 && !early) throw new IOException("the answer ended before its body");
             return;
         }
         long received = 0;
@@ -285,18 +299,15 @@ final class Exchange implements Runnable {
         }
     }
 
-    /** The terminal event: only the first call reports; the id is then free again. */
+    /** The terminal event: only the first call reports, and the id is free by the time it does. */
     private void finish(String type, String message) {
         synchronized (lock) {
             if (finished) return;
             finished = true;
+            transport.forget(this);
             Map<String, Object> fields = new LinkedHashMap<>();
             if (message != null) fields.put("message", message);
-            try {
-                transport.sink().emit(request.id, type, fields);
-            } finally {
-                transport.forget(this);
-            }
+            transport.sink().emit(request.id, type, fields);
         }
         if (pieces != null) pieces.close(type.equals("cancelled") ? "cancelled" : "the request has ended");
     }
