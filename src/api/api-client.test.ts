@@ -250,6 +250,8 @@ class ScriptedUploadPlugin implements HttpPlugin {
     this.cancelled = true;
   }
 
+  async write() {}
+
   async open({ id }: HttpPluginOpenOptions) {
     const emit = (event: HttpPluginEvent) => {
       if (!this.cancelled) this.listener?.(event);
@@ -261,7 +263,7 @@ class ScriptedUploadPlugin implements HttpPlugin {
         await sleep(pause);
         emit({ id, type: 'progress', sent: i + 1, total });
       }
-      emit({ id, type: 'head', status: 200, headers: { 'content-type': 'application/json' } });
+      emit({ id, type: 'head', status: 200, headers: { 'content-type': ['application/json'] } });
       emit({ id, type: 'chunk', data: btoa('{"code":"0000","data":"f.jpg"}') });
       emit({ id, type: 'end' });
     })();

@@ -33,6 +33,8 @@ export interface HttpResponse {
   readonly headers: Headers;
   /** The raw body, piece by piece as it arrives; cancelling it ends the exchange. */
   readonly body: ReadableStream<Uint8Array>;
+  /** The URL that answered, after redirects, where the transport tells it. */
+  readonly url?: string;
 }
 
 export interface Http {
@@ -70,17 +72,6 @@ export function transportError(error: unknown): HttpTransportError {
   return new HttpTransportError(detail, { cause: error });
 }
 
-/** A multipart form with one file part, encoded by the platform's own form encoder. */
-export async function encodeForm(
-  body: Extract<HttpBody, { kind: 'form' }>,
-): Promise<{ contentType: string; bytes: Uint8Array }> {
-  const form = new FormData();
-  form.append(body.field, body.blob, body.fileName);
-  const encoded = new Request('http://localhost/', { method: 'POST', body: form });
-  const contentType = encoded.headers.get('Content-Type') ?? 'multipart/form-data';
-  return { contentType, bytes: new Uint8Array(await encoded.arrayBuffer()) };
-}
-
 // ---------------------------------------------------------------------------------------------
 // Browser build: fetch for requests and the answer stream, XMLHttpRequest for uploads (the only
 // browser API that reports upload progress). Both depend on the backend answering CORS.
@@ -108,6 +99,7 @@ export class WebHttp implements Http {
       status: response.status,
       headers: response.headers,
       body: response.body ?? emptyBody(),
+      url: response.url || undefined,
     };
   }
 }
@@ -211,7 +203,9 @@ function parseHeaderBlock(block: string): Headers {
 // The phone: every exchange goes through our native plugin (android/…/QorviaHttpPlugin.java),
 // outside the WebView, so nothing depends on CORS or on the page's origin. The plugin reports
 // each exchange as events: connected, send progress, the head, raw body pieces (base64) as they
-// arrive, then the end or an error. Cancelling closes the connection.
+// arrive, then exactly one of end, error or cancelled. A body of more than one piece is handed
+// over by `write` calls, each answered once the native side has taken its piece, so neither side
+// ever holds the whole body as one message.
 
 export type HttpPluginEvent =
   | { readonly id: string; readonly type: 'connected' }
@@ -225,19 +219,25 @@ export type HttpPluginEvent =
       readonly id: string;
       readonly type: 'head';
       readonly status: number;
-      readonly headers: Readonly<Record<string, string>>;
+      /** The URL that answered, after the redirects the native side followed. */
+      readonly url?: string;
+      /** Names in lower case, each with its values in order. */
+      readonly headers: Readonly<Record<string, readonly string[]>>;
     }
   | { readonly id: string; readonly type: 'chunk'; readonly data: string }
   | { readonly id: string; readonly type: 'end' }
-  | { readonly id: string; readonly type: 'error'; readonly message: string };
+  | { readonly id: string; readonly type: 'error'; readonly message: string }
+  | { readonly id: string; readonly type: 'cancelled' };
 
 export interface HttpPluginOpenOptions {
   readonly id: string;
   readonly url: string;
   readonly method: string;
   readonly headers: Readonly<Record<string, string>>;
-  /** The body's bytes in base64, absent for none. */
+  /** The whole body in base64 when it fits in one piece; absent for none or for pieces. */
   readonly body?: string;
+  /** The body's length in bytes; without `body`, its pieces follow by `write`. */
+  readonly bodySize?: number;
   /** The native socket's own limits: a backstop behind the client's rules, never shorter. */
   readonly connectTimeoutMs: number;
   readonly readTimeoutMs: number;
@@ -246,6 +246,8 @@ export interface HttpPluginOpenOptions {
 /** The plugin as its JavaScript side sees it (the Java side, or the fake for tests). */
 export interface HttpPlugin {
   open(options: HttpPluginOpenOptions): Promise<void>;
+  /** The next piece of the body (base64, at most `BODY_PIECE` bytes); resolves once it is taken. */
+  write(options: { id: string; data: string }): Promise<void>;
   cancel(options: { id: string }): Promise<void>;
   addListener(
     eventName: 'event',
@@ -256,6 +258,10 @@ export interface HttpPlugin {
 export const HTTP_PLUGIN_NAME = 'QorviaHttp';
 const NATIVE_CONNECT_BACKSTOP_MS = 60_000;
 const NATIVE_READ_BACKSTOP_MS = 120_000;
+/** Largest piece of a body in one bridge message, before base64. */
+export const BODY_PIECE = 256 * 1024;
+/** Largest body the phone sends (the native side refuses larger ones too). */
+export const MAX_NATIVE_BODY = 64 * 1024 * 1024;
 
 interface Exchange {
   readonly request: HttpRequest;
@@ -265,11 +271,28 @@ interface Exchange {
   done: boolean;
 }
 
+/** A request body as bytes in hand (small) or a blob read piece by piece. */
+interface OutgoingBody {
+  readonly size: number;
+  readonly contentType?: string;
+  readonly bytes?: Uint8Array;
+  readonly blob?: Blob;
+}
+
+/** A random text that tells this page's exchanges from those of an earlier page load. */
+function pagePrefix(): string {
+  const bytes = new Uint8Array(6);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** `Http` over the native plugin: the phone's transport. */
 export class NativeHttp implements Http {
   private readonly exchanges = new Map<string, Exchange>();
   private listening: Promise<unknown> | undefined;
   private nextId = 1;
+  // Ids restart with every page load; the prefix keeps a reloaded page's apart from the old.
+  private readonly prefix = pagePrefix();
 
   constructor(private readonly plugin: HttpPlugin) {}
 
@@ -281,18 +304,16 @@ export class NativeHttp implements Http {
     if (request.signal.aborted) throw abortReason(request.signal);
     this.listening ??= this.plugin.addListener('event', (event) => this.onEvent(event));
     await this.listening;
-    let body: string | undefined;
     const headers: Record<string, string> = { ...request.headers };
-    if (request.body?.kind === 'text') {
-      body = toBase64(new TextEncoder().encode(request.body.text));
-    } else if (request.body?.kind === 'form') {
-      const form = await encodeForm(request.body);
-      headers['Content-Type'] = form.contentType;
-      body = toBase64(form.bytes);
+    const outgoing = outgoingBody(request.body);
+    if (outgoing && outgoing.size > MAX_NATIVE_BODY) {
+      throw new HttpTransportError(`the body is larger than ${MAX_NATIVE_BODY} bytes`);
     }
+    if (outgoing?.contentType) headers['Content-Type'] = outgoing.contentType;
+    const inline = outgoing && outgoing.size <= BODY_PIECE ? await bytesOf(outgoing) : undefined;
     if (request.signal.aborted) throw abortReason(request.signal);
 
-    const id = `h${this.nextId++}`;
+    const id = `${this.prefix}-${this.nextId++}`;
     const exchange: Exchange = { request, done: false };
     const head = new Promise<HttpResponse>((resolve, reject) => {
       exchange.head = resolve;
@@ -310,10 +331,12 @@ export class NativeHttp implements Http {
         url: request.url,
         method: request.method,
         headers,
-        body,
+        body: inline && toBase64(inline),
+        bodySize: outgoing?.size,
         connectTimeoutMs: NATIVE_CONNECT_BACKSTOP_MS,
         readTimeoutMs: NATIVE_READ_BACKSTOP_MS,
       });
+      if (outgoing && !inline) void this.writePieces(id, exchange, outgoing);
     } catch (error) {
       this.finish(id, transportError(error));
     }
@@ -321,6 +344,23 @@ export class NativeHttp implements Http {
       return await head;
     } finally {
       if (exchange.done) request.signal.removeEventListener('abort', onAbort);
+    }
+  }
+
+  /**
+   * Hands the body over piece by piece, the next once the native side has taken the last. A
+   * refused piece stops the writing only: the native side's events tell how the exchange ended
+   * (a server may have answered early, say 413, without reading the rest).
+   */
+  private async writePieces(id: string, exchange: Exchange, body: OutgoingBody): Promise<void> {
+    for (let at = 0; at < body.size && !exchange.done; at += BODY_PIECE) {
+      const piece = await bytesOf(body, at, Math.min(at + BODY_PIECE, body.size));
+      if (exchange.done) return;
+      try {
+        await this.plugin.write({ id, data: toBase64(piece) });
+      } catch {
+        return;
+      }
     }
   }
 
@@ -337,11 +377,13 @@ export class NativeHttp implements Http {
         break;
       case 'head': {
         const headers = new Headers();
-        for (const [name, value] of Object.entries(event.headers)) {
-          try {
-            headers.append(name, value);
-          } catch {
-            // A header the Headers class refuses is of no use to the client either.
+        for (const [name, values] of Object.entries(event.headers)) {
+          for (const value of values) {
+            try {
+              headers.append(name, value);
+            } catch {
+              // A header the Headers class refuses is of no use to the client either.
+            }
           }
         }
         const body = new ReadableStream<Uint8Array>({
@@ -357,7 +399,7 @@ export class NativeHttp implements Http {
         const resolve = exchange.head;
         exchange.head = undefined;
         exchange.failHead = undefined;
-        resolve?.({ status: event.status, headers, body });
+        resolve?.({ status: event.status, headers, body, url: event.url });
         break;
       }
       case 'chunk':
@@ -368,6 +410,10 @@ export class NativeHttp implements Http {
         break;
       case 'error':
         this.finish(event.id, new HttpTransportError(event.message));
+        break;
+      case 'cancelled':
+        // Not asked for here (those are forgotten at once): the native side shut down.
+        this.finish(event.id, new HttpTransportError('the request was cancelled by the phone'));
         break;
     }
   }
@@ -386,6 +432,50 @@ export class NativeHttp implements Http {
       exchange.body?.error(error);
     }
   }
+}
+
+function outgoingBody(body: HttpBody | undefined): OutgoingBody | undefined {
+  if (!body) return undefined;
+  if (body.kind === 'text') {
+    const bytes = new TextEncoder().encode(body.text);
+    return { size: bytes.length, bytes };
+  }
+  const form = multipartBody(body);
+  return { size: form.blob.size, contentType: form.contentType, blob: form.blob };
+}
+
+async function bytesOf(body: OutgoingBody, start = 0, end = body.size): Promise<Uint8Array> {
+  if (body.bytes) return body.bytes.subarray(start, end);
+  return new Uint8Array(await body.blob!.slice(start, end).arrayBuffer());
+}
+
+// Form fields quote their name and file name; these three characters are escaped as browsers do.
+function quoteFormName(text: string): string {
+  return text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+/**
+ * A multipart form with one file part, as a blob that refers to the file rather than copying
+ * it, so it can be read piece by piece.
+ */
+export function multipartBody(body: Extract<HttpBody, { kind: 'form' }>): {
+  contentType: string;
+  blob: Blob;
+} {
+  const random = new Uint8Array(12);
+  crypto.getRandomValues(random);
+  const boundary = `----QorviaForm${Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  const type = body.blob.type || 'application/octet-stream';
+  const head =
+    `--${boundary}\r\n` +
+    `Content-Disposition: form-data; name="${quoteFormName(body.field)}"; ` +
+    `filename="${quoteFormName(body.fileName)}"\r\n` +
+    `Content-Type: ${type}\r\n\r\n`;
+  const tail = `\r\n--${boundary}--\r\n`;
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    blob: new Blob([head, body.blob, tail]),
+  };
 }
 
 const NativeHttpPlugin = registerPlugin<HttpPlugin>(HTTP_PLUGIN_NAME);
@@ -417,7 +507,3 @@ export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
-
-// ---------------------------------------------------------------------------------------------
-// Tests: the native plugin's protocol played over fetch, so every test that reaches a loopback
-// server runs through the phone's JavaScript side exactly as the Java plugin would drive it.

@@ -1,24 +1,51 @@
-import type { HttpPluginEvent, HttpPluginOpenOptions, HttpPlugin } from '@/platform/http';
-import { transportError, NativeHttp, toBase64, fromBase64 } from '@/platform/http';
+// The native plugin's protocol played over fetch, so every test that reaches a loopback server
+// runs through the phone's JavaScript side exactly as the Java plugin would drive it.
+import type { HttpPlugin, HttpPluginEvent, HttpPluginOpenOptions } from '@/platform/http';
+import { BODY_PIECE, NativeHttp, fromBase64, toBase64, transportError } from '@/platform/http';
 
 /** What a test can see of one exchange that crossed the fake bridge. */
 export interface FakeHttpOpened extends HttpPluginOpenOptions {
   cancelled: boolean;
+  /** Pieces handed over by `write`, in bytes. */
+  readonly pieces: number[];
+}
+
+interface FakeRunning {
+  readonly opened: FakeHttpOpened;
+  readonly abort: AbortController;
+  readonly body: Uint8Array[];
+  received: number;
+  bodyComplete?: () => void;
 }
 
 export class FakeHttpPlugin implements HttpPlugin {
   readonly opened: FakeHttpOpened[] = [];
   private listeners: ((event: HttpPluginEvent) => void)[] = [];
-  private readonly running = new Map<string, { opened: FakeHttpOpened; abort: AbortController }>();
+  private readonly running = new Map<string, FakeRunning>();
   /** Bytes per progress event while "sending" a body. */
   progressStep = 64 * 1024;
 
   async open(options: HttpPluginOpenOptions): Promise<void> {
-    const opened: FakeHttpOpened = { ...options, cancelled: false };
+    if (this.running.has(options.id)) throw new Error('an exchange with this id is running');
+    const opened: FakeHttpOpened = { ...options, cancelled: false, pieces: [] };
     this.opened.push(opened);
-    const abort = new AbortController();
-    this.running.set(options.id, { opened, abort });
-    void this.run(opened, abort.signal);
+    const exchange: FakeRunning = { opened, abort: new AbortController(), body: [], received: 0 };
+    this.running.set(options.id, exchange);
+    void this.run(exchange);
+  }
+
+  async write({ id, data }: { id: string; data: string }): Promise<void> {
+    const exchange = this.running.get(id);
+    if (!exchange) throw new Error('no such exchange');
+    const piece = fromBase64(data);
+    const total = exchange.opened.bodySize ?? 0;
+    if (piece.length > BODY_PIECE || exchange.received + piece.length > total) {
+      throw new Error('a piece of the body is not valid');
+    }
+    exchange.opened.pieces.push(piece.length);
+    exchange.body.push(piece);
+    exchange.received += piece.length;
+    if (exchange.received === total) exchange.bodyComplete?.();
   }
 
   async cancel({ id }: { id: string }): Promise<void> {
@@ -47,13 +74,36 @@ export class FakeHttpPlugin implements HttpPlugin {
     for (const listener of this.listeners) listener(event);
   }
 
-  private async run(opened: FakeHttpOpened, signal: AbortSignal): Promise<void> {
+  /** The whole body once its last piece has come (or at once when it came with the call). */
+  private bodyOf(exchange: FakeRunning): Promise<Uint8Array<ArrayBuffer> | undefined> {
+    const { opened } = exchange;
+    if (opened.body !== undefined) return Promise.resolve(fromBase64(opened.body));
+    if (opened.bodySize === undefined) return Promise.resolve(undefined);
+    const joined = () => {
+      const bytes = new Uint8Array(exchange.received);
+      let at = 0;
+      for (const piece of exchange.body) {
+        bytes.set(piece, at);
+        at += piece.length;
+      }
+      return bytes;
+    };
+    if (exchange.received === opened.bodySize) return Promise.resolve(joined());
+    return new Promise((resolve) => {
+      exchange.bodyComplete = () => resolve(joined());
+    });
+  }
+
+  private async run(exchange: FakeRunning): Promise<void> {
+    const { opened } = exchange;
     const { id } = opened;
+    const signal = exchange.abort.signal;
     // Events reach JavaScript after the step that raised them, as over the real bridge.
     const emit = (event: HttpPluginEvent) =>
       void Promise.resolve().then(() => this.emit(signal, event));
     try {
-      const bytes = opened.body === undefined ? undefined : fromBase64(opened.body);
+      const bytes = await this.bodyOf(exchange);
+      if (signal.aborted) return;
       const answer = fetch(opened.url, {
         method: opened.method,
         headers: opened.headers,
@@ -69,11 +119,11 @@ export class FakeHttpPlugin implements HttpPlugin {
       }
       emit({ id, type: 'progress', sent: total, total });
       const response = await answer;
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string[]> = {};
       response.headers.forEach((value, name) => {
-        headers[name] = value;
+        headers[name] = [...(headers[name] ?? []), value];
       });
-      emit({ id, type: 'head', status: response.status, headers });
+      emit({ id, type: 'head', status: response.status, url: response.url, headers });
       if (response.body) {
         const reader = response.body.getReader();
         for (;;) {

@@ -38,7 +38,7 @@ final class TransportTests {
             int size = 2 * 1024 * 1024 + 17;
             rig.start(Rig.request("big", server.url("/bytes?n=" + size + "&seed=5")));
             Check.equal("end", rig.events.terminal("big", 10_000).type, "terminal");
-            Check.equal("connected head chunk end", rig.events.shape("big"), "events");
+            Check.equal("connected progress head chunk end", rig.events.shape("big"), "events");
             Check.that(Arrays.equals(TestServer.bytes(size, 5), rig.events.body("big")), "the body is byte-identical");
             Check.that(rig.events.largestChunk("big") <= 64 * 1024, "chunks are at most 64 KiB");
             Check.equal(List.of(), rig.transport.running(), "running after the end");

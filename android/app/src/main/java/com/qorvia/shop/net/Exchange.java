@@ -16,7 +16,7 @@ import java.util.Map;
 /**
  * One request and its answer, run on a worker thread and reported as events carrying its id:
  * "connected"; "progress" (sent, total) after each piece of the body is written and flushed, the
- * last with sent == total once the body is closed; "head" (status, final url, headers); "chunk"
+ * last with sent == total once the body is closed (0 of 0 without a body); "head" (status, final url, headers); "chunk"
  * (data: raw bytes in base64, at most {@link #READ_PIECE} of them); then exactly one of "end",
  * "error" (message) or "cancelled". Nothing follows the terminal event, and nothing but
  * "cancelled" follows a cancel.
@@ -152,8 +152,12 @@ final class Exchange implements Runnable {
         return false;
     }
 
+    /** Ends with progress (total, total), also for no body (0, 0): the request is then all out. */
     private void sendBody(Connection open) throws IOException, InterruptedException {
-        if (request.bodySize < 0) return;
+        if (request.bodySize < 0) {
+            emit("progress", progress(0, 0));
+            return;
+        }
         long total = request.bodySize;
         long sent = 0;
         OutputStream out = open.body();

@@ -1,0 +1,3 @@
+export function compileAppJava(out: string): number;
+export function compileJvmTests(out: string): number;
+export function javaCommand(): string;
