@@ -1,0 +1,170 @@
+// The phone's JavaScript transport (NativeHttp, under the API client and the answer stream)
+// driving the app's real Java transport over a pipe: the protocol both sides must agree on.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '@/api/api-client';
+import { ApiService } from '@/api/api-service';
+import type { AnswerEvent } from '@/api/answer-stream';
+import { localFileAt } from '@/api/local-file';
+import {
+  type Handler,
+  type ScriptedServer,
+  sendJson,
+  sleep,
+  startScriptedServer,
+  writeSteps,
+} from '@/api/scripted-server';
+import { config } from '@/config';
+import { NativeHttp } from '@/platform/http';
+import { FakePreferences } from '@/platform/preferences';
+import { FakeSecureStore } from '@/platform/secure-storage';
+import { StorageUtil } from '@/utils/storage-util';
+import { NativePipe } from './native-pipe';
+
+let pipe: NativePipe;
+let server: ScriptedServer;
+let handler: Handler;
+
+beforeAll(async () => {
+  pipe = NativePipe.start();
+  server = await startScriptedServer((req, res) => handler(req, res));
+  config.apiBaseUrl = server.url;
+  await StorageUtil.init(new FakePreferences(), new FakeSecureStore());
+}, 60_000);
+
+afterAll(async () => {
+  await pipe.close();
+  await server.close();
+  StorageUtil._resetForTests();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+async function collect(stream: AsyncIterable<AnswerEvent>): Promise<AnswerEvent[]> {
+  const events: AnswerEvent[] = [];
+  for await (const event of stream) events.push(event);
+  return events;
+}
+
+const text = (value: string): AnswerEvent => ({ type: 'text', text: value });
+const streamed = (tag: string, n: number, gapMs: number) =>
+  Array.from({ length: n }, (_, i) => [`data: ${tag}-${i}\n`, gapMs]).flat();
+
+/** The terminal events the Java side sent for ids starting with `prefix`. */
+function terminals(prefix: string) {
+  return pipe.events.filter(
+    (e) => e.id.startsWith(prefix) && ['end', 'error', 'cancelled'].includes(e.type),
+  );
+}
+
+describe('NativeHttp over the real Java transport', () => {
+  it('streams a whole answer, line by line, through the answer stream', async () => {
+    handler = (_req, res) =>
+      writeSteps(res, [
+        'event: meta\ndata: {"recordId":42,"blogIds":[7,"8"]}\n',
+        20,
+        ...streamed('片段', 5, 20),
+        'data: [DONE]\n',
+      ]);
+    const service = new ApiService(new ApiClient(new NativeHttp(pipe)));
+    const events = await collect(service.streamQA(7, '耳机', '', 0, 3));
+    expect(events).toEqual([
+      { type: 'meta', value: { recordId: 42, blogIds: [7, '8'] } },
+      ...Array.from({ length: 5 }, (_, i) => text(`片段-${i}`)),
+    ]);
+    expect(server.requests[0]?.text).toBe(
+      '{"question":"耳机","toUserId":3,"msgUrl":"","msgType":1}',
+    );
+  });
+
+  it('uploads a file in pieces with progress up to the whole, byte-identical', async () => {
+    handler = (req, res) =>
+      sendJson(res, { code: '0000', data: createHash('sha256').update(req.body).digest('hex') });
+    const bytes = createHash('sha512').update('seed').digest().subarray(0, 50);
+    const content = Buffer.concat(
+      Array.from({ length: 30_000 }, (_, i) => Buffer.from([...bytes, i & 255])),
+    );
+    const progress: [number, number][] = [];
+    const answer = await new ApiClient(new NativeHttp(pipe)).requestJson('/up', {
+      method: 'POST',
+      upload: { field: 'file', file: localFileAt('/tmp/商品.jpg', new Blob([content])) },
+      onProgress: (sent, total) => progress.push([sent, total]),
+    });
+    const received = server.requests[0]!;
+    const form = await new Response(new Uint8Array(received.body), {
+      headers: { 'Content-Type': received.headers['content-type']! },
+    }).formData();
+    const file = form.get('file') as File;
+    expect(file.name).toBe('商品.jpg');
+    // Compared as one buffer: an element-wise comparison of 1.5 MB takes seconds.
+    expect(Buffer.from(await file.arrayBuffer()).equals(content)).toBe(true);
+    expect(answer.body).toMatchObject({
+      data: createHash('sha256').update(received.body).digest('hex'),
+    });
+    const total = received.body.length;
+    expect(progress.length).toBeGreaterThan(5);
+    expect(progress.every(([, t]) => t === total)).toBe(true);
+    expect(progress.map(([sent]) => sent)).toEqual(
+      [...progress.map(([s]) => s)].sort((a, b) => a - b),
+    );
+    expect(progress.at(-1)).toEqual([total, total]);
+  });
+
+  it('cancels an answer mid-stream: the Java side ends it once and the server sees it go', async () => {
+    handler = (_req, res) => writeSteps(res, streamed('p', 200, 20));
+    const http = new NativeHttp(pipe);
+    const abort = new AbortController();
+    const response = await http.send({
+      url: `${server.url}slow`,
+      method: 'GET',
+      headers: {},
+      signal: abort.signal,
+    });
+    const reader = response.body.getReader();
+    await reader.read();
+    const id = pipe.events.at(-1)!.id;
+    abort.abort();
+    await expect(reader.read()).rejects.toBeDefined();
+    await expect.poll(() => terminals(id).map((e) => e.type)).toEqual(['cancelled']);
+    const after = pipe.events.length;
+    await sleep(150);
+    expect(pipe.events.slice(after).filter((e) => e.id === id)).toEqual([]);
+    await expect.poll(() => server.abandoned(), { timeout: 5000 }).toBeGreaterThan(0);
+  });
+
+  it('a reload mid-answer ends the old page’s exchange; the new page gets only its own', async () => {
+    handler = (req, res) =>
+      req.url === '/old'
+        ? writeSteps(res, streamed('old', 200, 20))
+        : writeSteps(res, streamed('new', 5, 10));
+    const oldPage = new NativeHttp(pipe);
+    const old = await oldPage.send({
+      url: `${server.url}old`,
+      method: 'GET',
+      headers: {},
+      signal: new AbortController().signal,
+    });
+    void old.body.getReader().read();
+    const oldId = pipe.events.at(-1)!.id;
+    await pipe.pageStart();
+
+    const newPage = new NativeHttp(pipe);
+    const fresh = await newPage.send({
+      url: `${server.url}new`,
+      method: 'GET',
+      headers: {},
+      signal: new AbortController().signal,
+    });
+    const body = await new Response(fresh.body).text();
+    expect(body).toBe(
+      streamed('new', 5, 10)
+        .filter((s) => typeof s === 'string')
+        .join(''),
+    );
+    expect(terminals(oldId).map((e) => e.type)).toEqual(['cancelled']);
+    const newId = pipe.events.at(-1)!.id;
+    expect(newId.split('-')[0]).not.toBe(oldId.split('-')[0]);
+  });
+});
