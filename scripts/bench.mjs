@@ -11,6 +11,7 @@ const steps = [
   ['node', ['scripts/bench-bundle.mjs']],
   ['npx', ['tsx', 'scripts/bench-server-feed.ts']],
   ['npx', ['tsx', 'scripts/bench-stream.ts']],
+  ['npx', ['tsx', 'scripts/bench-native-http.ts']],
   ['npx', ['tsx', 'scripts/bench-startup.ts']],
   ['npx', ['tsx', 'scripts/bench-detail.ts']],
   ['npx', ['tsx', 'scripts/bench-profile.ts']],

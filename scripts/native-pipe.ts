@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { HttpPlugin, HttpPluginEvent, HttpPluginOpenOptions } from '@/platform/http';
+import type { HttpPlugin, HttpPluginEvent, HttpPluginOpenOptions } from '../src/platform/http';
 import { compileJvmTests, javaCommand } from './java-build.mjs';
 
 interface Pending {

@@ -20,6 +20,10 @@ describe('bytes over the bridge', () => {
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
     expect(fromBase64(text)).toEqual(bytes);
   });
+
+  it.each(['abc', 'ab!d', 'a===', 'YQ==YQ==', '字符串YQ'])('refuses %j as base64', (text) => {
+    expect(() => fromBase64(text)).toThrow(HttpTransportError);
+  });
 });
 
 describe('the multipart form', () => {

@@ -491,19 +491,61 @@ export function createNativeHttp(): Http {
   return new NativeHttp(NativeHttpPlugin);
 }
 
-// Base64 over the bridge: chunks of whole 3-byte groups so no padding lands mid-text.
+// Base64 over the bridge, by table: a 256 KiB piece takes a few milliseconds, where btoa over
+// String.fromCharCode takes tens of them on a slow phone (and in Node).
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_CODES = Uint8Array.from(BASE64, (c) => c.charCodeAt(0));
+const BASE64_VALUES = (() => {
+  const values = new Int16Array(128).fill(-1);
+  for (let i = 0; i < BASE64.length; i++) values[BASE64.charCodeAt(i)] = i;
+  return values;
+})();
+const PAD = 61; // '='
+const asciiDecoder = new TextDecoder();
+
 export function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  const step = 0x8000 - (0x8000 % 3);
-  for (let i = 0; i < bytes.length; i += step) {
-    text += btoa(String.fromCharCode(...bytes.subarray(i, i + step)));
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o++] = BASE64_CODES[n >>> 18]!;
+    out[o++] = BASE64_CODES[(n >>> 12) & 63]!;
+    out[o++] = BASE64_CODES[(n >>> 6) & 63]!;
+    out[o++] = BASE64_CODES[n & 63]!;
   }
-  return text;
+  const left = bytes.length - i;
+  if (left > 0) {
+    const n = (bytes[i]! << 16) | (left === 2 ? bytes[i + 1]! << 8 : 0);
+    out[o++] = BASE64_CODES[n >>> 18]!;
+    out[o++] = BASE64_CODES[(n >>> 12) & 63]!;
+    out[o++] = left === 2 ? BASE64_CODES[(n >>> 6) & 63]! : PAD;
+    out[o++] = PAD;
+  }
+  return asciiDecoder.decode(out);
 }
 
+/** @throws HttpTransportError when the text is not base64 */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === PAD) end--;
+  if (text.length % 4 !== 0 || text.length - end > 2) {
+    throw new HttpTransportError('a piece of the answer is not base64');
+  }
+  const bytes = new Uint8Array(Math.floor((end * 3) / 4));
+  let o = 0;
+  let bits = 0;
+  let count = 0;
+  for (let i = 0; i < end; i++) {
+    const code = text.charCodeAt(i);
+    const value = code < 128 ? BASE64_VALUES[code]! : -1;
+    if (value < 0) throw new HttpTransportError('a piece of the answer is not base64');
+    bits = (bits << 6) | value;
+    count += 6;
+    if (count >= 8) {
+      count -= 8;
+      bytes[o++] = (bits >>> count) & 255;
+    }
+  }
   return bytes;
 }
