@@ -98,7 +98,7 @@ interface UploadFigures {
 
 async function upload(size: number): Promise<UploadFigures> {
   const file = pattern(size);
-  const blob = new Blob([file], { type: 'image/jpeg' });
+  const blob = new Blob([new Uint8Array(file)], { type: 'image/jpeg' });
   const baseline = await pipe.heap();
   let peak = baseline;
   let sampling = true;
