@@ -52,6 +52,9 @@ const text = (value: string): AnswerEvent => ({ type: 'text', text: value });
 const streamed = (tag: string, n: number, gapMs: number) =>
   Array.from({ length: n }, (_, i) => [`data: ${tag}-${i}\n`, gapMs]).flat();
 
+const get = (http: NativeHttp, path: string, signal = new AbortController().signal) =>
+  http.send({ url: `${server.url}${path}`, method: 'GET', headers: {}, signal });
+
 /** The terminal events the Java side sent for ids starting with `prefix`. */
 function terminals(prefix: string) {
   return pipe.events.filter(
@@ -116,12 +119,7 @@ describe('NativeHttp over the real Java transport', () => {
     handler = (_req, res) => writeSteps(res, streamed('p', 200, 20));
     const http = new NativeHttp(pipe);
     const abort = new AbortController();
-    const response = await http.send({
-      url: `${server.url}slow`,
-      method: 'GET',
-      headers: {},
-      signal: abort.signal,
-    });
+    const response = await get(http, 'slow', abort.signal);
     const reader = response.body.getReader();
     await reader.read();
     const id = pipe.events.at(-1)!.id;
@@ -140,23 +138,13 @@ describe('NativeHttp over the real Java transport', () => {
         ? writeSteps(res, streamed('old', 200, 20))
         : writeSteps(res, streamed('new', 5, 10));
     const oldPage = new NativeHttp(pipe);
-    const old = await oldPage.send({
-      url: `${server.url}old`,
-      method: 'GET',
-      headers: {},
-      signal: new AbortController().signal,
-    });
+    const old = await get(oldPage, 'old');
     void old.body.getReader().read();
     const oldId = pipe.events.at(-1)!.id;
     await pipe.pageStart();
 
     const newPage = new NativeHttp(pipe);
-    const fresh = await newPage.send({
-      url: `${server.url}new`,
-      method: 'GET',
-      headers: {},
-      signal: new AbortController().signal,
-    });
+    const fresh = await get(newPage, 'new');
     const body = await new Response(fresh.body).text();
     expect(body).toBe(
       streamed('new', 5, 10)

@@ -1,12 +1,12 @@
 package com.qorvia.shop;
 
-import com.qorvia.shop.net.Options;
+import com.qorvia.shop.net.ValueOptions;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Map;
 
 /** Call options from a parsed JSON object (the pipe) or built by a test. */
-final class MapOptions implements Options {
+final class MapOptions extends ValueOptions {
     private final Map<String, Object> data;
 
     MapOptions(Map<String, Object> data) {
@@ -14,15 +14,8 @@ final class MapOptions implements Options {
     }
 
     @Override
-    public String text(String name) {
-        Object value = data.get(name);
-        return value instanceof String ? (String) value : null;
-    }
-
-    @Override
-    public Long number(String name) {
-        Object value = data.get(name);
-        return value instanceof Number ? ((Number) value).longValue() : null;
+    protected Object value(String name) {
+        return data.get(name);
     }
 
     @Override

@@ -10,10 +10,10 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.WebViewListener;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.qorvia.shop.net.Base64Codec;
-import com.qorvia.shop.net.Options;
 import com.qorvia.shop.net.Reply;
 import com.qorvia.shop.net.Transport;
 import com.qorvia.shop.net.UrlConnectionFactory;
+import com.qorvia.shop.net.ValueOptions;
 import java.util.ArrayList;
 import java.util.Iterator;
 import java.util.List;
@@ -120,7 +120,7 @@ public class QorviaHttpPlugin extends Plugin {
         }
     }
 
-    private static final class CallOptions implements Options {
+    private static final class CallOptions extends ValueOptions {
         private final JSONObject data;
 
         CallOptions(JSONObject data) {
@@ -128,21 +128,15 @@ public class QorviaHttpPlugin extends Plugin {
         }
 
         @Override
-        public String text(String name) {
+        protected Object value(String name) {
             Object value = data.opt(name);
-            return value instanceof String ? (String) value : null;
-        }
-
-        @Override
-        public Long number(String name) {
-            Object value = data.opt(name);
-            return value instanceof Number ? ((Number) value).longValue() : null;
+            return value == JSONObject.NULL ? null : value;
         }
 
         @Override
         public List<String[]> headers(String name) {
-            Object value = data.opt(name);
-            if (value == null || value == JSONObject.NULL) return null;
+            Object value = value(name);
+            if (value == null) return null;
             if (!(value instanceof JSONObject)) throw new IllegalArgumentException("the headers are not an object");
             JSONObject object = (JSONObject) value;
             List<String[]> result = new ArrayList<>();
