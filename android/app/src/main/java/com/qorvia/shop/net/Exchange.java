@@ -99,17 +99,17 @@ final class Exchange implements Runnable {
         for (int hop = 0; ; hop++) {
             Connection open = connectTo(url);
             emit("connected", new LinkedHashMap<>());
-            int status;
+            int status = -1;
             boolean early = false;
             try {
                 sendBody(open);
-                status = open.status();
             } catch (IOException e) {
                 // A server may answer (413, 401) and close before it has read the whole body:
                 // its answer counts, not the broken write.
                 status = earlyStatus(open, e);
                 early = true;
             }
+            if (!early) status = open.status();
             checkCancelled();
             String next = early ? null : redirectTarget(url, status, open);
             if (next != null && hop < MAX_REDIRECTS) {
@@ -190,7 +190,7 @@ final class Exchange implements Runnable {
 
     private int earlyStatus(Connection open, IOException writeFailure) throws IOException {
         checkCancelled();
-        if (request.bodySize < 0) throw writeFailure;
+        if (writeFailure instanceof SocketTimeoutException) throw writeFailure;
         try {
             return open.status();
         } catch (IOException e) {
