@@ -354,7 +354,15 @@ export class NativeHttp implements Http {
    */
   private async writePieces(id: string, exchange: Exchange, body: OutgoingBody): Promise<void> {
     for (let at = 0; at < body.size && !exchange.done; at += BODY_PIECE) {
-      const piece = await bytesOf(body, at, Math.min(at + BODY_PIECE, body.size));
+      let piece: Uint8Array;
+      try {
+        piece = await bytesOf(body, at, Math.min(at + BODY_PIECE, body.size));
+      } catch (error) {
+        // The file could not be read (removed, say): the request cannot go on.
+        this.finish(id, transportError(error));
+        void this.plugin.cancel({ id }).catch(() => undefined);
+        return;
+      }
       if (exchange.done) return;
       try {
         await this.plugin.write({ id, data: toBase64(piece) });
