@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/api/api-client';
+import type { ApiErrorKind } from '@/api/api-error';
 import { ApiService } from '@/api/api-service';
 import type { AnswerEvent } from '@/api/answer-stream';
 import { localFileAt } from '@/api/local-file';
@@ -19,6 +20,7 @@ import { NativeHttp } from '@/platform/http';
 import { FakePreferences } from '@/platform/preferences';
 import { FakeSecureStore } from '@/platform/secure-storage';
 import { StorageUtil } from '@/utils/storage-util';
+import { FaultProxy, type FaultKind } from '../e2e/fault-proxy';
 import { NativePipe } from './native-pipe';
 
 let pipe: NativePipe;
@@ -154,5 +156,49 @@ describe('NativeHttp over the real Java transport', () => {
     expect(terminals(oldId).map((e) => e.type)).toEqual(['cancelled']);
     const newId = pipe.events.at(-1)!.id;
     expect(newId.split('-')[0]).not.toBe(oldId.split('-')[0]);
+  });
+
+  describe('under the end-to-end fault proxy', () => {
+    let proxy: FaultProxy;
+
+    beforeAll(async () => {
+      proxy = await FaultProxy.start(server.url);
+    });
+
+    afterAll(async () => {
+      await proxy.close();
+      config.apiBaseUrl = server.url;
+    });
+
+    // What the API client makes of each fault over the phone's transport (null: success).
+    it.each<[FaultKind, ApiErrorKind | null]>([
+      ['down', 'network'],
+      ['connectHang', 'receiveTimeout'],
+      ['headDelay', 'receiveTimeout'],
+      ['bodyStall', 'receiveTimeout'],
+      ['resetMidBody', 'network'],
+      // The JDK would take the half body as complete; the transport checks Content-Length.
+      ['truncated', 'network'],
+      ['byteByByte', null],
+      ['htmlPage', 'badBody'],
+      ['status500', 'badStatus'],
+      ['status401', 'badStatus'],
+    ])('%s ends as %s', async (kind, expected) => {
+      handler = (_req, res) => sendJson(res, { code: '0000', data: { text: '好'.repeat(200) } });
+      config.apiBaseUrl = proxy.url;
+      proxy.inject(kind, () => true);
+      try {
+        const client = new ApiClient(new NativeHttp(pipe));
+        const outcome = await client
+          .requestJson('/x', { connectTimeoutMs: 500, receiveTimeoutMs: 500 })
+          .then(
+            () => null,
+            (error: { kind: ApiErrorKind }) => error.kind,
+          );
+        expect(outcome).toBe(expected);
+      } finally {
+        proxy.lift();
+      }
+    });
   });
 });
