@@ -6,7 +6,7 @@ import { ApiClient } from '@/api/api-client';
 import type { ApiErrorKind } from '@/api/api-error';
 import { ApiService } from '@/api/api-service';
 import type { AnswerEvent } from '@/api/answer-stream';
-import { localFileAt } from '@/api/local-file';
+import { localFileAt } from '@/platform/local-file';
 import {
   type Handler,
   type ScriptedServer,
@@ -14,12 +14,12 @@ import {
   sleep,
   startScriptedServer,
   writeSteps,
-} from '@/api/scripted-server';
+} from '@/test-support/scripted-server';
 import { config } from '@/config';
 import { NativeHttp } from '@/platform/http';
-import { FakePreferences } from '@/platform/preferences';
-import { FakeSecureStore } from '@/platform/secure-storage';
-import { StorageUtil } from '@/utils/storage-util';
+import { FakePreferences } from '@/test-support/fakes/fake-preferences';
+import { FakeSecureStore } from '@/test-support/fakes/fake-secure-storage';
+import { StorageUtil } from '@/session/storage-util';
 import { FaultProxy, type FaultKind } from '../e2e/fault-proxy';
 import { NativePipe } from './native-pipe';
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   BODY_PIECE,
-  FakeHttpPlugin,
   HttpTransportError,
   MAX_NATIVE_BODY,
   NativeHttp,
@@ -12,6 +11,7 @@ import {
   type HttpPluginEvent,
   type HttpPluginOpenOptions,
 } from './http';
+import { FakeHttpPlugin } from '@/test-support/fakes/fake-http';
 
 describe('bytes over the bridge', () => {
   it.each([0, 1, 2, 3, 0x7ffe, 0x7fff, 0x8000, 0x18001])('round-trips %i bytes', (length) => {
