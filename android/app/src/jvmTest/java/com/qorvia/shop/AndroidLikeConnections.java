@@ -6,7 +6,6 @@ import com.qorvia.shop.net.UrlConnectionFactory;
 import java.io.FilterInputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.io.OutputStream;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
@@ -30,20 +29,14 @@ final class AndroidLikeConnections implements ConnectionFactory {
         return new AndroidLike(jdk.open(url));
     }
 
-    private final class AndroidLike implements Connection {
-        private final Connection inner;
+    private final class AndroidLike extends ForwardingConnection {
         private volatile boolean connected;
         private boolean encodingChosen;
         private boolean gzipped;
         private volatile Pump pump;
 
         AndroidLike(Connection inner) {
-            this.inner = inner;
-        }
-
-        @Override
-        public void configure(String method, int connectTimeoutMs, int readTimeoutMs) throws IOException {
-            inner.configure(method, connectTimeoutMs, readTimeoutMs);
+            super(inner);
         }
 
         @Override
@@ -53,25 +46,10 @@ final class AndroidLikeConnections implements ConnectionFactory {
         }
 
         @Override
-        public void setBodyLength(long length) {
-            inner.setBodyLength(length);
-        }
-
-        @Override
         public void connect() throws IOException {
             if (!encodingChosen) inner.addHeader("Accept-Encoding", "gzip");
             inner.connect();
             connected = true;
-        }
-
-        @Override
-        public OutputStream body() throws IOException {
-            return inner.body();
-        }
-
-        @Override
-        public int status() throws IOException {
-            return inner.status();
         }
 
         @Override
@@ -192,9 +170,7 @@ final class AndroidLikeConnections implements ConnectionFactory {
 
         @Override
         public int read() throws IOException {
-            byte[] one = new byte[1];
-            int count = read(one, 0, 1);
-            return count < 0 ? -1 : one[0] & 0xff;
+            return ForwardingConnection.readOne(this);
         }
 
         @Override
@@ -224,9 +200,7 @@ final class AndroidLikeConnections implements ConnectionFactory {
 
         @Override
         public int read() throws IOException {
-            byte[] one = new byte[1];
-            int count = read(one, 0, 1);
-            return count < 0 ? -1 : one[0] & 0xff;
+            return ForwardingConnection.readOne(this);
         }
     }
 }

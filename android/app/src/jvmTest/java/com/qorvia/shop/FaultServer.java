@@ -80,22 +80,16 @@ final class FaultServer implements AutoCloseable {
                 case "/head-delay":
                     return;
                 case "/stall":
-                    out.write(head(FULL));
-                    out.write(body, 0, FULL / 2);
-                    out.flush();
+                    halfBody(out, body);
                     return;
                 case "/reset":
-                    out.write(head(FULL));
-                    out.write(body, 0, FULL / 2);
-                    out.flush();
+                    halfBody(out, body);
                     Thread.sleep(50);
                     socket.setSoLinger(true, 0);
                     socket.close();
                     return;
                 case "/truncated":
-                    out.write(head(FULL));
-                    out.write(body, 0, FULL / 2);
-                    out.flush();
+                    halfBody(out, body);
                     Thread.sleep(50);
                     socket.close();
                     return;
@@ -124,6 +118,13 @@ final class FaultServer implements AutoCloseable {
         } catch (IOException | InterruptedException | RuntimeException e) {
             // Faults are what this server is for.
         }
+    }
+
+    /** The head announcing the whole body, then only its first half. */
+    private static void halfBody(OutputStream out, byte[] body) throws IOException {
+        out.write(head(body.length));
+        out.write(body, 0, body.length / 2);
+        out.flush();
     }
 
     private static byte[] head(int length) {

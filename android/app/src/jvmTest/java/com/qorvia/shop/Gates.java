@@ -5,8 +5,6 @@ import com.qorvia.shop.net.ConnectionFactory;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
-import java.util.List;
-import java.util.Map;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
 
@@ -58,55 +56,29 @@ final class Gates implements ConnectionFactory {
 
     @Override
     public Connection open(String url) throws IOException {
-        Connection connection = inner.open(url);
-        return new Connection() {
-            @Override
-            public void configure(String method, int connectTimeoutMs, int readTimeoutMs) throws IOException {
-                connection.configure(method, connectTimeoutMs, readTimeoutMs);
-            }
-
-            @Override
-            public void addHeader(String name, String value) {
-                connection.addHeader(name, value);
-            }
-
-            @Override
-            public void setBodyLength(long length) {
-                connection.setBodyLength(length);
-            }
-
+        return new ForwardingConnection(inner.open(url)) {
             @Override
             public void connect() throws IOException {
                 at("connect");
-                connection.connect();
+                inner.connect();
             }
 
             @Override
             public OutputStream body() throws IOException {
                 at("body");
-                return connection.body();
+                return inner.body();
             }
 
             @Override
             public int status() throws IOException {
                 at("status");
-                return connection.status();
-            }
-
-            @Override
-            public Map<String, List<String>> headers() {
-                return connection.headers();
+                return inner.status();
             }
 
             @Override
             public InputStream answer() throws IOException {
                 at("answer");
-                return connection.answer();
-            }
-
-            @Override
-            public void disconnect() {
-                connection.disconnect();
+                return inner.answer();
             }
         };
     }
