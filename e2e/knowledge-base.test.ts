@@ -101,6 +101,32 @@ test('downloads the template, imports it filled in and shows the new pairs', asy
   await expect(card(page, '导入的问题12')).toContainText('导入的答案12');
 });
 
+test('an imported pair steers the assistant to the post its answer names', async ({
+  page,
+  backend,
+}) => {
+  await openProfile(page, backend);
+  await page.getByText('表格导入').click();
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('参考回复');
+  sheet.addRow(['问题', '答案', '链接', '图片']);
+  sheet.addRow(['过年送长辈什么礼物？', '欧姆龙电子血压计，上臂式测量准。', '', '']);
+  await pick(page, { name: '礼物.xlsx', buffer: Buffer.from(await workbook.xlsx.writeBuffer()) });
+  await page.getByRole('button', { name: '导入数据' }).click();
+  await expect(page.getByText('文件已成功导入！')).toBeVisible({ timeout: 15_000 });
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
+  const win = page.getByTestId('qa-window');
+  if (!(await win.getByTestId('qa-input').isVisible())) {
+    await win.getByTestId('qa-mode-button').click();
+  }
+  await win.getByTestId('qa-input').fill('过年给长辈送什么礼物');
+  await win.getByTestId('qa-send-button').click();
+  const cards = win.getByTestId('qa-answer').last().getByTestId('blog-list-card');
+  await expect(cards.first()).toContainText('欧姆龙电子血压计');
+});
+
 async function pick(page: Page, file: { name: string; buffer: Buffer }): Promise<void> {
   const choosing = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /选择文件|重新选择/ }).click();
