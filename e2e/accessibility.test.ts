@@ -303,6 +303,15 @@ const VIEWS: readonly View[] = [
       await expect(page.getByRole('button', { name: '下载模板' })).toBeVisible();
     },
   },
+  {
+    name: 'knowledge base: import guide',
+    open: async (page, backend) => {
+      await profile(page, backend);
+      await topScreen(page).getByText('表格导入').click();
+      await page.getByRole('button', { name: '教程' }).click();
+    },
+    overlay: dialog('导入教程'),
+  },
 ];
 
 /** Interactive elements, with their accessible name and hit box. */
