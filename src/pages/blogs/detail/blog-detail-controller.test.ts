@@ -74,7 +74,8 @@ function start(id: number): BlogDetailController {
 }
 
 async function loaded(controller: BlogDetailController): Promise<void> {
-  await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+  // Several requests in turn: on a loaded machine this takes more than the default second.
+  await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), { timeout: 5000 });
 }
 
 describe('loading a post', () => {
