@@ -116,7 +116,7 @@ test('the bar over a scrolled post turns solid and takes the title; share copies
 
   await detail.locator('main').evaluate((el) => el.scrollTo(0, 400));
   await expect(bar).toHaveClass(/--solid/);
-  await expect(bar.getByText(FIRST_POST)).toBeVisible();
+  await expect(bar.getByText(FIRST_POST)).toHaveCSS('opacity', '1');
   // What passes under the back button is behind an opaque bar.
   await expect
     .poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor))
