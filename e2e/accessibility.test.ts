@@ -161,14 +161,15 @@ const VIEWS: readonly View[] = [
   },
   { name: 'post detail', open: detail },
   {
-    name: 'post detail: full-screen picture',
+    name: 'post detail: picture viewer',
     open: async (page) => {
       await detail(page);
-      // Its related post "iPhone 15" has a second picture, which opens full screen.
-      await topScreen(page).getByTestId('blog-list-card').first().click();
-      await topScreen(page).getByRole('button', { name: '查看大图' }).first().click();
-      await expect(page.getByTestId('image-viewer')).toBeVisible();
+      await topScreen(page)
+        .getByTestId('detail-header')
+        .getByRole('button', { name: '查看大图' })
+        .click();
     },
+    overlay: dialog('图片预览'),
   },
   { name: 'profile', open: profile },
   {
