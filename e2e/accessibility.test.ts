@@ -161,14 +161,15 @@ const VIEWS: readonly View[] = [
   },
   { name: 'post detail', open: detail },
   {
-    name: 'post detail: full-screen picture',
+    name: 'post detail: picture viewer',
     open: async (page) => {
       await detail(page);
-      // Its related post "iPhone 15" has a second picture, which opens full screen.
-      await topScreen(page).getByTestId('blog-list-card').first().click();
-      await topScreen(page).getByRole('button', { name: '查看大图' }).first().click();
-      await expect(page.getByTestId('image-viewer')).toBeVisible();
+      await topScreen(page)
+        .getByTestId('detail-header')
+        .getByRole('button', { name: '查看大图' })
+        .click();
     },
+    overlay: dialog('图片预览'),
   },
   { name: 'profile', open: profile },
   {
@@ -302,6 +303,15 @@ const VIEWS: readonly View[] = [
       await topScreen(page).getByText('表格导入').click();
       await expect(page.getByRole('button', { name: '下载模板' })).toBeVisible();
     },
+  },
+  {
+    name: 'knowledge base: import guide',
+    open: async (page, backend) => {
+      await profile(page, backend);
+      await topScreen(page).getByText('表格导入').click();
+      await page.getByRole('button', { name: '教程' }).click();
+    },
+    overlay: dialog('导入教程'),
   },
 ];
 

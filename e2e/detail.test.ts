@@ -1,5 +1,13 @@
 import type { RunningServer } from '../server/src/server';
-import { EDITOR_PASSWORD, EDITOR_USERNAME, expect, openApp, signInToken, test } from './fixtures';
+import {
+  EDITOR_PASSWORD,
+  EDITOR_USERNAME,
+  expect,
+  openApp,
+  setTestControl,
+  signInToken,
+  test,
+} from './fixtures';
 
 const FIRST_POST = '索尼WH-1000XM5头戴式降噪耳机 黑色';
 // Public, without a link (members-only posts are hidden from guests).
@@ -62,7 +70,7 @@ test('a post opened from the feed shows its plan, related posts and the buy butt
   await expect(page.getByTestId('home-page')).toBeVisible();
 });
 
-test('a post without a link has a disabled buy button', async ({ page, backend }) => {
+test('a post without a link says why instead of a buy button', async ({ page, backend }) => {
   await relateFirstPost(backend, [NO_LINK_POST]);
   await openApp(page);
   await page.getByTestId('blog-card').filter({ hasText: FIRST_POST }).click();
@@ -70,7 +78,58 @@ test('a post without a link has a disabled buy button', async ({ page, backend }
 
   const second = page.locator('[data-route="/blog/detail"]').last();
   await expect(second.getByTestId('detail-header')).toBeVisible();
-  await expect(second.getByTestId('buy-button')).toBeDisabled();
+  await expect(second.getByTestId('no-link')).toHaveText(
+    '作者没有提供购买链接，请按上方购买方案自行前往购买',
+  );
+  await expect(second.getByTestId('buy-button')).toHaveCount(0);
+});
+
+test('on a slow network the post shows what its card knew at once, then the rest', async ({
+  page,
+  backend,
+}) => {
+  await openApp(page);
+  await setTestControl(backend, 'delay', { path: '/api/blogs/detail', ms: 3000 });
+  await page.getByTestId('blog-card').filter({ hasText: FIRST_POST }).click();
+  const detail = page.locator('[data-route="/blog/detail"]').last();
+  const header = detail.getByTestId('detail-header');
+  await expect(header).toContainText(FIRST_POST, { timeout: 1000 });
+  await expect(header).toContainText('到手价1899元');
+  await expect(header.getByRole('button', { name: '查看大图' })).toBeVisible();
+  await expect(detail.getByTestId('buy-button')).toHaveCount(0);
+  await expect(detail.getByTestId('buy-button')).toBeVisible({ timeout: 8000 });
+  await expect(detail.getByTestId('plan-step')).toHaveCount(3);
+});
+
+test('the bar over a scrolled post turns solid and takes the title; share copies the link', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+  await page.getByTestId('blog-card').filter({ hasText: FIRST_POST }).click();
+  const detail = page.locator('[data-route="/blog/detail"]').last();
+  await expect(detail.getByTestId('buy-button')).toBeVisible();
+  const bar = detail.getByTestId('detail-bar');
+  const back = bar.getByRole('button', { name: '返回' });
+  await expect(bar).not.toHaveClass(/--solid/);
+
+  await detail.locator('main').evaluate((el) => el.scrollTo(0, 400));
+  await expect(bar).toHaveClass(/--solid/);
+  await expect(bar.getByText(FIRST_POST)).toHaveCSS('opacity', '1');
+  // What passes under the back button is behind an opaque bar.
+  await expect
+    .poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor))
+    .toBe('rgb(255, 255, 255)');
+  const backBox = (await back.boundingBox())!;
+  const barBox = (await bar.boundingBox())!;
+  expect(backBox.y + backBox.height).toBeLessThanOrEqual(barBox.y + barBox.height);
+
+  await bar.getByRole('button', { name: '分享' }).click();
+  await expect(page.locator('.q-notice')).toHaveText('链接已复制');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'https://item.jd.com/100038004397.html',
+  );
 });
 
 test('the buy button of a web link opens the in-app web view, and back works', async ({

@@ -977,7 +977,9 @@ const JOURNEYS: readonly Journey[] = [
     },
     succeeded: async ({ page, within }) => {
       const screen = importScreen(page);
-      await expect(snackbar(page)).toHaveText(/^提示\s*文件已成功导入！$/, { timeout: within });
+      await expect(snackbar(page)).toHaveText(/^提示\s*文件已成功导入！(新增\d+条，重复\d+条)?$/, {
+        timeout: within,
+      });
       await expect(screen.getByText(/正在处理数据/)).toHaveCount(0);
       await expect(screen.getByRole('button', { name: '导入数据' })).toBeEnabled();
     },

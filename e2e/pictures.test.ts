@@ -1,6 +1,7 @@
 import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { drawPicture, encodePng } from '../server/src/png';
+import type { Page } from '@playwright/test';
 import { EDITOR_PASSWORD, EDITOR_USERNAME, expect, openApp, signInToken, test } from './fixtures';
 
 /** A picture host like most CDNs: it serves the bytes and answers no CORS at all. */
@@ -78,4 +79,87 @@ test('pictures from a host without CORS show in the feed; a missing one shows "N
     host.server.closeAllConnections();
     host.server.close();
   }
+});
+
+/** Touches through the DevTools protocol, as a finger makes them (Vant reads touch events). */
+async function fingers(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  const tap = async (x: number, y: number) => {
+    await send('touchStart', x, y);
+    await send('touchEnd');
+  };
+  return {
+    tap,
+    async doubleTap(x: number, y: number) {
+      await tap(x, y);
+      await page.waitForTimeout(80);
+      await tap(x, y);
+    },
+    async longPress(x: number, y: number) {
+      await send('touchStart', x, y);
+      await page.waitForTimeout(700);
+      await send('touchEnd');
+    },
+    async swipe(fromX: number, toX: number, y: number) {
+      await send('touchStart', fromX, y);
+      for (let i = 1; i <= 8; i++) await send('touchMove', fromX + ((toX - fromX) * i) / 8, y);
+      await send('touchEnd');
+    },
+  };
+}
+
+test('the picture viewer: main picture full screen, swipe with a counter, double tap zooms, one tap closes only the viewer', async ({
+  page,
+}) => {
+  await openApp(page);
+  // The third post has three pictures.
+  await page.getByTestId('blog-card').filter({ hasText: '美的电饭煲' }).click();
+  const detail = page.locator('[data-route="/blog/detail"]').last();
+  const main = detail.getByTestId('detail-header').getByRole('button', { name: '查看大图' });
+  await expect(main).toBeVisible();
+  const box = (await main.boundingBox())!;
+  const touch = await fingers(page);
+
+  // A double tap on the thumbnail opens the viewer once; its second half does not close it.
+  await touch.doubleTap(box.x + box.width / 2, box.y + box.height / 2);
+  const counter = page.getByTestId('picture-index');
+  await expect(counter).toHaveText('1/3');
+  await page.waitForTimeout(600);
+  await expect(counter).toBeVisible();
+
+  await touch.swipe(320, 60, 420);
+  await expect(counter).toHaveText('2/3');
+
+  // Double tap zooms and leaves everything open.
+  await touch.doubleTap(195, 422);
+  await page.waitForTimeout(600);
+  await expect(counter).toHaveText('2/3');
+  const zoomed = page.locator('.van-swipe-item').nth(1).locator('.van-image');
+  await expect
+    .poll(() => zoomed.evaluate((el) => getComputedStyle(el).transform))
+    .toMatch(/^matrix\(2,/);
+  await touch.doubleTap(195, 422);
+
+  // Long press saves where there is a phone; the browser build says it cannot.
+  await touch.longPress(195, 422);
+  await expect(page.locator('.q-notice')).toHaveText('当前设备不支持保存图片');
+
+  // One tap closes the viewer and nothing else (below the notice, which takes taps).
+  await touch.tap(195, 700);
+  await expect(counter).toBeHidden();
+  await page.waitForTimeout(400);
+  await expect(detail.getByTestId('detail-header')).toBeVisible();
+  await expect(page).toHaveURL(/\/blog\/detail/);
+
+  // The back key closes the viewer, not the post.
+  await main.click();
+  await expect(counter).toHaveText('1/3');
+  await page.goBack();
+  await expect(counter).toBeHidden();
+  await expect(detail.getByTestId('detail-header')).toBeVisible();
 });

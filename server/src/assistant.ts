@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { stmt } from './db';
+import { EDITOR_USERNAME } from './users';
 
 const K1 = 1.2;
 const B = 0.75;
@@ -9,6 +10,14 @@ const MIN_SCORE = 1.5;
 const RELATIVE_CUTOFF = 0.4;
 const MAX_RESULTS = 5;
 const VOICE_RESULTS = 3;
+/**
+ * How closely a question must ask for a knowledge-base question (see `matchPair`). Measured with
+ * `scripts/measure-kb-match.ts` over the labelled questions of `kb-match-cases.ts`: paraphrases
+ * reach 0.6 and more, questions that share only a word with a pair 0.5 and less.
+ */
+export const PAIR_MATCH_MIN = 0.55;
+/** The least share of the question's own words (weighted) that the pair's question must hold. */
+const ASKED_SHARE_MIN = 0.3;
 
 // Words that say nothing about the item wanted.
 const STOPWORDS = new Set(
@@ -43,6 +52,53 @@ function planText(mark4: string | null): string {
     .replace(/[❶-❾]/g, ' ');
 }
 
+interface IndexedText {
+  length: number;
+  termFrequency: Map<string, number>;
+}
+
+/** BM25 statistics of a set of texts. */
+class TermIndex<T extends IndexedText> {
+  readonly averageLength: number;
+  private readonly documentFrequency = new Map<string, number>();
+
+  constructor(readonly entries: readonly T[]) {
+    let totalLength = 0;
+    for (const entry of entries) {
+      totalLength += entry.length;
+      for (const term of entry.termFrequency.keys()) {
+        this.documentFrequency.set(term, (this.documentFrequency.get(term) ?? 0) + 1);
+      }
+    }
+    this.averageLength = entries.length > 0 ? totalLength / entries.length : 1;
+  }
+
+  idf(term: string): number {
+    const n = this.entries.length;
+    const df = this.documentFrequency.get(term) ?? 0;
+    return Math.log(1 + (n - df + 0.5) / (df + 0.5));
+  }
+
+  /** BM25 of distinct query terms against one text (the text need not be in the index). */
+  score(terms: readonly string[], text: IndexedText): number {
+    let score = 0;
+    for (const term of terms) {
+      const tf = text.termFrequency.get(term);
+      if (!tf) continue;
+      const norm = tf + K1 * (1 - B + (B * text.length) / this.averageLength);
+      score += (this.idf(term) * tf * (K1 + 1)) / norm;
+    }
+    return score;
+  }
+}
+
+function indexText(text: string): IndexedText {
+  const tokens = tokenize(text);
+  const termFrequency = new Map<string, number>();
+  for (const token of tokens) termFrequency.set(token, (termFrequency.get(token) ?? 0) + 1);
+  return { length: tokens.length, termFrequency };
+}
+
 interface PostText {
   id: number;
   content: string;
@@ -52,19 +108,23 @@ interface PostText {
   mark4: string | null;
   tag: string | null;
   use_case: string | null;
-  view_num: number;
 }
 
-interface IndexedPost {
+interface IndexedPost extends IndexedText {
   id: number;
-  length: number;
-  termFrequency: Map<string, number>;
 }
 
-interface Index {
-  posts: IndexedPost[];
-  documentFrequency: Map<string, number>;
-  averageLength: number;
+interface IndexedPair extends IndexedText {
+  id: number;
+  answer: string;
+  /** The score of the pair's own question against itself: the most a question can reach. */
+  selfScore: number;
+}
+
+export interface PairMatch {
+  id: number;
+  answer: string;
+  closeness: number;
 }
 
 export interface Verdict {
@@ -72,41 +132,84 @@ export interface Verdict {
   blogIds: number[];
 }
 
-/** Finds the posts that match a question (BM25 over the posts' words). */
-export class Assistant {
-  private index: Index | null = null;
+/**
+ * Every write to the pairs table bumps a counter in this connection's temporary schema, so a
+ * pair added, edited, deleted or imported (whichever code path wrote it) is seen by the next
+ * question without anyone having to tell the assistant.
+ */
+function watchPairs(db: Db): void {
+  db.exec(`
+    CREATE TEMP TABLE IF NOT EXISTS qa_pairs_version (n INTEGER NOT NULL);
+    INSERT INTO qa_pairs_version SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM qa_pairs_version);
+    CREATE TEMP TRIGGER IF NOT EXISTS qa_pairs_inserted AFTER INSERT ON main.qa_pairs
+      BEGIN UPDATE qa_pairs_version SET n = n + 1; END;
+    CREATE TEMP TRIGGER IF NOT EXISTS qa_pairs_updated AFTER UPDATE ON main.qa_pairs
+      BEGIN UPDATE qa_pairs_version SET n = n + 1; END;
+    CREATE TEMP TRIGGER IF NOT EXISTS qa_pairs_deleted AFTER DELETE ON main.qa_pairs
+      BEGIN UPDATE qa_pairs_version SET n = n + 1; END;
+  `);
+}
 
-  constructor(private readonly db: Db) {}
+/**
+ * Finds the posts that match a question (BM25 over the posts' words). A question close to one
+ * of the knowledge-base editor's questions is answered from that pair first: the posts its
+ * answer names lead, the question's own matches follow.
+ */
+export class Assistant {
+  private posts: TermIndex<IndexedPost> | null = null;
+  private pairs: { version: number; index: TermIndex<IndexedPair> } | null = null;
+
+  constructor(private readonly db: Db) {
+    watchPairs(db);
+  }
 
   /** Called whenever posts change; the index is rebuilt on the next question. */
   invalidate(): void {
-    this.index = null;
+    this.posts = null;
   }
 
   search(question: string): number[] {
-    const index = this.getIndex();
+    const pair = this.matchPair(question);
+    const own = this.searchPosts(question);
+    if (!pair) return own;
+    return [...new Set([...this.searchPosts(pair.answer), ...own])].slice(0, MAX_RESULTS);
+  }
+
+  /**
+   * The editor's pair whose question this one asks for, when it asks closely enough: the
+   * closeness of a pair is its BM25 score for the question over the score of its own question
+   * (1 when every word of the pair's question is asked), and a question whose words the pair's
+   * question mostly lacks (a long request that merely mentions one of them) is no match.
+   */
+  matchPair(question: string): PairMatch | null {
+    const best = this.rankPairs(question)[0];
+    return best && best.closeness >= PAIR_MATCH_MIN ? best : null;
+  }
+
+  /** The pairs that could answer the question, closest first (exported for measuring). */
+  rankPairs(question: string): PairMatch[] {
+    const index = this.getPairs();
     const terms = [...new Set(tokenize(question))];
-    if (terms.length === 0 || index.posts.length === 0) return [];
-    const n = index.posts.length;
-    const scored: { id: number; score: number }[] = [];
-    for (const post of index.posts) {
-      let score = 0;
-      for (const term of terms) {
-        const tf = post.termFrequency.get(term);
-        if (!tf) continue;
-        const df = index.documentFrequency.get(term) ?? 0;
-        const idf = Math.log(1 + (n - df + 0.5) / (df + 0.5));
-        const norm = tf + K1 * (1 - B + (B * post.length) / index.averageLength);
-        score += (idf * tf * (K1 + 1)) / norm;
-      }
-      if (score >= MIN_SCORE) scored.push({ id: post.id, score });
+    if (terms.length === 0 || index.entries.length === 0) return [];
+    const askedWeight = terms.reduce((sum, term) => sum + index.idf(term), 0);
+    const matches: (PairMatch & { score: number })[] = [];
+    for (const pair of index.entries) {
+      const score = index.score(terms, pair);
+      if (score === 0 || pair.selfScore === 0) continue;
+      const held = terms.reduce(
+        (sum, term) => sum + (pair.termFrequency.has(term) ? index.idf(term) : 0),
+        0,
+      );
+      if (held / askedWeight < ASKED_SHARE_MIN) continue;
+      matches.push({
+        id: pair.id,
+        answer: pair.answer,
+        closeness: score / pair.selfScore,
+        score,
+      });
     }
-    scored.sort((a, b) => b.score - a.score || b.id - a.id);
-    const best = scored[0]?.score ?? 0;
-    return scored
-      .filter((entry) => entry.score >= best * RELATIVE_CUTOFF)
-      .slice(0, MAX_RESULTS)
-      .map((entry) => entry.id);
+    matches.sort((a, b) => b.closeness - a.closeness || b.score - a.score || b.id - a.id);
+    return matches.map(({ score: _score, ...match }) => match);
   }
 
   /** Voice questions are not transcribed: they get the most viewed posts. */
@@ -122,38 +225,74 @@ export class Assistant {
     return { found: blogIds.length > 0, blogIds };
   }
 
-  private getIndex(): Index {
-    if (this.index) return this.index;
+  private searchPosts(text: string): number[] {
+    const index = this.getPosts();
+    const terms = [...new Set(tokenize(text))];
+    if (terms.length === 0) return [];
+    const scored: { id: number; score: number }[] = [];
+    for (const post of index.entries) {
+      const score = index.score(terms, post);
+      if (score >= MIN_SCORE) scored.push({ id: post.id, score });
+    }
+    scored.sort((a, b) => b.score - a.score || b.id - a.id);
+    const best = scored[0]?.score ?? 0;
+    return scored
+      .filter((entry) => entry.score >= best * RELATIVE_CUTOFF)
+      .slice(0, MAX_RESULTS)
+      .map((entry) => entry.id);
+  }
+
+  private getPosts(): TermIndex<IndexedPost> {
+    if (this.posts) return this.posts;
     const rows = stmt(
       this.db,
-      'SELECT id, content, mark1, mark2, mark3, mark4, tag, use_case, view_num FROM blogs',
+      'SELECT id, content, mark1, mark2, mark3, mark4, tag, use_case FROM blogs',
     ).all() as PostText[];
-    const documentFrequency = new Map<string, number>();
-    let totalLength = 0;
-    const posts = rows.map((row) => {
-      const text = [
-        row.content,
-        row.mark1,
-        row.mark2,
-        row.mark3,
-        planText(row.mark4),
-        (row.tag ?? '').replace(/\[\d+\]/g, '').replace(/,/g, ' '),
-        row.use_case,
-      ].join(' ');
-      const termFrequency = new Map<string, number>();
-      const tokens = tokenize(text);
-      for (const token of tokens) termFrequency.set(token, (termFrequency.get(token) ?? 0) + 1);
-      for (const term of termFrequency.keys()) {
-        documentFrequency.set(term, (documentFrequency.get(term) ?? 0) + 1);
-      }
-      totalLength += tokens.length;
-      return { id: row.id, length: tokens.length, termFrequency };
-    });
-    this.index = {
-      posts,
-      documentFrequency,
-      averageLength: posts.length > 0 ? totalLength / posts.length : 1,
+    this.posts = new TermIndex(
+      rows.map((row) => ({
+        id: row.id,
+        ...indexText(
+          [
+            row.content,
+            row.mark1,
+            row.mark2,
+            row.mark3,
+            planText(row.mark4),
+            (row.tag ?? '').replace(/\[\d+\]/g, '').replace(/,/g, ' '),
+            row.use_case,
+          ].join(' '),
+        ),
+      })),
+    );
+    return this.posts;
+  }
+
+  private getPairs(): TermIndex<IndexedPair> {
+    const { n: version } = stmt(this.db, 'SELECT n FROM temp.qa_pairs_version').get() as {
+      n: number;
     };
-    return this.index;
+    if (this.pairs?.version === version) return this.pairs.index;
+    const rows = stmt(
+      this.db,
+      `SELECT p.id, p.question, p.answer FROM qa_pairs p
+         JOIN users u ON u.id = p.user_id WHERE u.username = ? ORDER BY p.id`,
+    ).all(EDITOR_USERNAME) as {
+      id: number;
+      question: string;
+      answer: string;
+    }[];
+    const texts = rows.map((row) => ({ row, text: indexText(row.question) }));
+    // The self-scores need the whole index's statistics: a first pass builds them.
+    const statistics = new TermIndex(texts.map((entry) => entry.text));
+    const index = new TermIndex<IndexedPair>(
+      texts.map(({ row, text }) => ({
+        id: row.id,
+        answer: row.answer,
+        ...text,
+        selfScore: statistics.score([...text.termFrequency.keys()], text),
+      })),
+    );
+    this.pairs = { version, index };
+    return index;
   }
 }

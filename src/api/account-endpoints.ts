@@ -3,8 +3,8 @@ import { PrivacyAgreement } from '@/models/privacy-agreement';
 import { User } from '@/models/user';
 import type { ApiClient } from './api-client';
 import { logFailure } from '@/log';
-import { ApiError, type ApiErrorKind } from './api-error';
-import { attempt, isSuccess, readEnvelope, readTextData } from './endpoint';
+import { ApiError } from './api-error';
+import { attempt, isSuccess, isUnanswered, readEnvelope, readTextData } from './endpoint';
 
 export async function sendCode(client: ApiClient, mobile: string): Promise<boolean> {
   return attempt('sendCode', false, async () => {
@@ -70,13 +70,6 @@ export async function logout(client: ApiClient): Promise<boolean> {
  */
 export type LogoutOutcome = 'accepted' | 'expired' | 'refused' | 'unreachable';
 
-const UNANSWERED: ReadonlySet<ApiErrorKind> = new Set<ApiErrorKind>([
-  'network',
-  'connectTimeout',
-  'sendTimeout',
-  'cancelled',
-]);
-
 export async function logoutOutcome(client: ApiClient): Promise<LogoutOutcome> {
   try {
     const { body } = await client.requestJson('/api/user/logout', { method: 'POST' });
@@ -85,7 +78,7 @@ export async function logoutOutcome(client: ApiClient): Promise<LogoutOutcome> {
     logFailure('logout 失败', error);
     if (!(error instanceof ApiError)) return 'refused';
     if (error.kind === 'badStatus' && error.status === 401) return 'expired';
-    return UNANSWERED.has(error.kind) ? 'unreachable' : 'refused';
+    return isUnanswered(error) ? 'unreachable' : 'refused';
   }
 }
 

@@ -135,6 +135,11 @@ export class ApiService {
     return knowledge.getManualQAPairs(this.client, pageNum);
   }
 
+  /** As `getManualQAPairs`, a failure being null instead of an empty page. */
+  fetchManualQAPairs(pageNum = 1): Promise<QAPair[] | null> {
+    return knowledge.fetchManualQAPairs(this.client, pageNum);
+  }
+
   createManualQAPair(
     question: string,
     answer: string,
@@ -158,8 +163,8 @@ export class ApiService {
     return knowledge.deleteManualQAPair(this.client, id);
   }
 
-  /** The import task's id, or nothing. */
-  importTable(file: UploadSource, options?: UploadOptions): Promise<number | null> {
+  /** The import task's id, or why there is none. */
+  importTable(file: UploadSource, options?: UploadOptions): Promise<knowledge.ImportTableResult> {
     return knowledge.importTable(this.client, file, options);
   }
 

@@ -225,13 +225,18 @@ describe('knowledge base', () => {
   });
 
   it('imports a spreadsheet and reports its progress', async () => {
-    const taskId = await api.importTable(
+    const { taskId } = await api.importTable(
       localFileAt('/sdcard/Download/pairs.xlsx', await pairsWorkbook()),
     );
     expect(taskId).toEqual(expect.any(Number));
     const progress = await api.checkProgress(taskId ?? 0);
     expect(progress).toMatchObject({ total: 2, num: expect.any(Number) });
-    expect(await api.importTable(localFileAt('/tmp/a.xlsx', new Blob(['plain text'])))).toBeNull();
+    // The backend's reason for a refusal comes along.
+    expect(await api.importTable(localFileAt('/tmp/a.xlsx', new Blob(['plain text'])))).toEqual({
+      taskId: null,
+      reason: expect.any(String),
+      unreachable: false,
+    });
     expect(await api.checkProgress(999_999)).toBeNull();
   });
 });

@@ -16,6 +16,8 @@ import { CapacitorPreferences, type PreferencesStore } from './preferences';
 import { CapacitorSecureStore, type SecureStore } from './secure-storage';
 import { NativeUrlLauncher, type UrlLauncher, WebUrlLauncher } from './url-launcher';
 import { CapacitorWebView, IframeWebView, type WebView } from './web-view';
+import { createPictureSaver, type PictureSaver } from './picture-saver';
+import { NativeShareSheet, type ShareSheet, WebShareSheet } from './share';
 
 export { FacilityUnavailableError, isUnavailable } from './unavailable';
 export { NativeCallError } from './native-channel';
@@ -49,6 +51,9 @@ export type { PermissionAnswer } from './microphone';
 export type { HttpBody, HttpRequest, HttpResponse } from './http';
 export { HttpTransportError } from './http';
 export type { DecodedPicture } from './image-codec';
+export { PictureSaveRefusedError } from './picture-saver';
+export type { PictureSaver };
+export type { ShareContent, ShareOutcome, ShareSheet } from './share';
 
 /** Every device facility the app uses, chosen once for the running platform. */
 export interface Platform {
@@ -72,10 +77,15 @@ export interface Platform {
   audioPlayers: AudioPlayers;
   picturePicker: PicturePicker;
   imageCodec: ImageCodec;
+  /** Long press on a picture: into the phone's pictures. */
+  pictureSaver: PictureSaver;
+  /** The phone's share sheet (the browser build copies the link). */
+  shareSheet: ShareSheet;
 }
 
 function createPlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
+  const clipboard = new CapacitorClipboard();
   return {
     isNative,
     http: isNative ? createNativeHttp() : new WebHttp(),
@@ -85,7 +95,7 @@ function createPlatform(): Platform {
     packageInfo: isNative ? new NativePackageInfo() : new WebPackageInfo(),
     urlLauncher: isNative ? new NativeUrlLauncher() : new WebUrlLauncher(),
     channels: new CapacitorNativeChannels(),
-    clipboard: new CapacitorClipboard(),
+    clipboard,
     webView: isNative ? new CapacitorWebView() : new IframeWebView(),
     filePicker: new CapacitorFilePicker(isNative),
     fileOpener: isNative ? new NativeFileOpener() : new WebFileOpener(),
@@ -95,6 +105,8 @@ function createPlatform(): Platform {
     audioPlayers: new HtmlAudioPlayers(isNative),
     picturePicker: isNative ? new NativePicturePicker() : new WebPicturePicker(),
     imageCodec: new CanvasImageCodec(),
+    pictureSaver: createPictureSaver(isNative),
+    shareSheet: isNative ? new NativeShareSheet() : new WebShareSheet(clipboard),
   };
 }
 

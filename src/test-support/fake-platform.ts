@@ -18,6 +18,8 @@ import { FakePreferences } from './fakes/fake-preferences';
 import { FakeSecureStore } from './fakes/fake-secure-storage';
 import { FakeUrlLauncher } from './fakes/fake-url-launcher';
 import { FakeWebViewSession, FakeWebView } from './fakes/fake-web-view';
+import { FakePictureSaver } from './fakes/fake-picture-saver';
+import { FakeShareSheet } from './fakes/fake-share';
 
 export {
   FakeAppShell,
@@ -39,8 +41,10 @@ export {
   FakeNativeChannels,
   FakePackageInfo,
   FakePicturePicker,
+  FakePictureSaver,
   FakePreferences,
   FakeSecureStore,
+  FakeShareSheet,
   FakeUrlLauncher,
   FakeWebViewSession,
   FakeWebView,
@@ -66,6 +70,8 @@ export interface FakePlatform extends Platform {
   audioPlayers: FakeAudioPlayers;
   picturePicker: FakePicturePicker;
   imageCodec: FakeImageCodec;
+  pictureSaver: FakePictureSaver;
+  shareSheet: FakeShareSheet;
 }
 
 /** Replaces every facility with a fake; for tests. */
@@ -90,6 +96,8 @@ export function installFakePlatform(): FakePlatform {
     audioPlayers: new FakeAudioPlayers(),
     picturePicker: new FakePicturePicker(),
     imageCodec: new FakeImageCodec(),
+    pictureSaver: new FakePictureSaver(),
+    shareSheet: new FakeShareSheet(),
   };
   installPlatform(fake);
   return fake;

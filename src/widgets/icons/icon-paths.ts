@@ -35,6 +35,7 @@ export const ICON_PATHS = {
   // The post detail and the web view.
   back: { stroke: 'M15 4 7 12l8 8' },
   edit: { stroke: 'M4 20h4L19 9l-4-4L4 16v4ZM13.5 6.5l4 4' },
+  share: { stroke: 'M12 3.5v11 M8 7.5l4-4 4 4 M5.5 12.5v7h13v-7' },
   // A ticket with a notched middle and a dashed tear line.
   quan: { stroke: 'M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4V7Zm11 1v2m0 2v1m0 2v1' },
   // A price tag with a percent sign.

@@ -10,6 +10,7 @@ import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
 import { StorageUtil } from '@/session/storage-util';
+import { Blog } from '@/models/blog';
 import { BlogDetailController } from './blog-detail-controller';
 
 vi.mock('@/core/overlays/notice-overlay', () => ({ NoticeOverlay: { error: vi.fn() } }));
@@ -73,7 +74,8 @@ function start(id: number): BlogDetailController {
 }
 
 async function loaded(controller: BlogDetailController): Promise<void> {
-  await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+  // Several requests in turn: on a loaded machine this takes more than the default second.
+  await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), { timeout: 5000 });
 }
 
 describe('loading a post', () => {
@@ -146,6 +148,39 @@ describe('loading a post', () => {
     await controller.refreshBlogDetail();
     expect(controller.blog.value?.id).toBe(8);
     expect(NoticeOverlay.error).toHaveBeenCalledWith('获取帖子详情失败');
+  });
+});
+
+describe('the record the opening screen had', () => {
+  const preview = (id: number, content: string) => Blog.fromJson(post(id, { content }));
+
+  it('shows at once, then gives way to the loaded post', async () => {
+    posts.set(11, post(11, { content: '加载后的' }));
+    const controller = registry.put(
+      BlogDetailController,
+      new BlogDetailController(11, preview(11, '卡片上的')),
+      { tag: '11' },
+    );
+    expect([controller.blog.value?.content, controller.loaded.value]).toEqual(['卡片上的', false]);
+    await loaded(controller);
+    expect([controller.blog.value?.content, controller.loaded.value]).toEqual(['加载后的', true]);
+  });
+
+  it('stays when the post cannot be loaded, which is told', async () => {
+    const controller = registry.put(
+      BlogDetailController,
+      new BlogDetailController(12, preview(12, '卡片上的')),
+      { tag: '12' },
+    );
+    await loaded(controller);
+    expect(controller.blog.value?.content).toBe('卡片上的');
+    expect([controller.loaded.value, controller.loadFailed.value]).toEqual([false, true]);
+    posts.set(12, post(12, { content: '重试后的' }));
+    await controller.refreshBlogDetail();
+    expect([controller.blog.value?.content, controller.loadFailed.value]).toEqual([
+      '重试后的',
+      false,
+    ]);
   });
 });
 

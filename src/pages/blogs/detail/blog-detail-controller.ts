@@ -19,7 +19,9 @@ const DECIMAL = /^[+-]?\d+$/;
 
 /**
  * One post of the detail screen: the post, the posts it names as related, its like status and
- * the signed-in user. One per post id, registered under the id in decimal.
+ * the signed-in user. One per post id, registered under the id in decimal. Given the record the
+ * opening screen had (`preview`), that shows until the post itself has loaded, and stays when
+ * the load fails.
  */
 export class BlogDetailController extends Controller {
   apiService = new ApiService();
@@ -28,6 +30,8 @@ export class BlogDetailController extends Controller {
   private readonly state = {
     isLoading: ref(false),
     blog: shallowRef<Blog | null>(null),
+    loaded: ref(false),
+    loadFailed: ref(false),
     relatedBlogs: shallowRef<readonly Blog[]>([]),
     isLiked: ref(false),
     currentUser: shallowRef<User | null>(null),
@@ -35,12 +39,20 @@ export class BlogDetailController extends Controller {
 
   readonly isLoading: Readonly<Ref<boolean>> = this.state.isLoading;
   readonly blog: Readonly<Ref<Blog | null>> = this.state.blog;
+  /** `blog` is the post as the backend gave it (not only the opener's record). */
+  readonly loaded: Readonly<Ref<boolean>> = this.state.loaded;
+  /** The last load got no post (whatever `blog` still shows). */
+  readonly loadFailed: Readonly<Ref<boolean>> = this.state.loadFailed;
   readonly relatedBlogs: Readonly<Ref<readonly Blog[]>> = this.state.relatedBlogs;
   readonly isLiked: Readonly<Ref<boolean>> = this.state.isLiked;
   readonly currentUser: Readonly<Ref<User | null>> = this.state.currentUser;
 
-  constructor(readonly blogId: number) {
+  constructor(
+    readonly blogId: number,
+    preview: Blog | null = null,
+  ) {
     super();
+    this.state.blog.value = preview;
   }
 
   override onInit(): void {
@@ -72,10 +84,13 @@ export class BlogDetailController extends Controller {
     try {
       const blog = await this.apiService.getBlogDetail(this.blogId);
       if (!blog) {
+        this.state.loadFailed.value = true;
         NoticeOverlay.error('获取帖子详情失败');
         return;
       }
+      this.state.loadFailed.value = false;
       this.state.blog.value = blog;
+      this.state.loaded.value = true;
       if (blog.relatedBlogId) await this._loadRelated(blog.relatedBlogId);
       this.state.isLiked.value = await this._readLiked();
     } catch (error) {

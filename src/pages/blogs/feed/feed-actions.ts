@@ -1,12 +1,11 @@
 /** What the feed screen's controls do: sign-in checks, publishing, opening a post, to-top. */
-import { Routes } from '@/constants/routes';
 import { afterNextFrame } from '@/core/scroll/after-frame';
-import { navigation } from '@/core/navigation';
 import { pushScreen } from '@/core/navigation/screens';
 import { easings } from '@/core/scroll/scroll-controller';
 import { showBottomSheet } from '@/core/overlays/sheets';
 import type { Blog } from '@/models/blog';
 import type { User } from '@/models/user';
+import { openBlogDetail } from '@/services/blog-detail-opener';
 import { session } from '@/session/session';
 import type { BlogsController } from './blogs-controller';
 import PublishNoticeSheet from './PublishNoticeSheet.vue';
@@ -32,7 +31,7 @@ function showPublishDialog(): Promise<void> {
 }
 
 export function navigateToBlogDetail(blog: Blog): void {
-  void navigation.toNamed(Routes.blogDetail, { argument: blog.id, allowDuplicate: true });
+  openBlogDetail(blog);
 }
 
 /** Scrolls to the top (animated when away from it), reloads page 1, then sits exactly at the top. */

@@ -6,7 +6,7 @@ import { showSnackbar } from '@/core/overlays/snackbar';
 import type { JsonObject } from '@/models/json';
 import { DownloadStatusError } from '@/platform';
 import { type FakePlatform, installFakePlatform } from '@/test-support/fake-platform';
-import { ImportTableController, templateUrl } from './import-table-controller';
+import { ImportTableController, importedSummary, templateUrl } from './import-table-controller';
 
 vi.mock('@/core/overlays/snackbar', () => ({ showSnackbar: vi.fn() }));
 vi.mock('@/core/overlays/dialogs', () => ({
@@ -43,7 +43,7 @@ function polling(): ImportTableController {
 }
 
 async function startTask(controller: ImportTableController): Promise<void> {
-  vi.spyOn(controller.apiService, 'importTable').mockResolvedValue(5);
+  vi.spyOn(controller.apiService, 'importTable').mockResolvedValue({ taskId: 5 });
   fake.filePicker.files.set('/sdcard/pairs.xlsx', new Blob(['x']));
   await controller.importTable('/sdcard/pairs.xlsx');
 }
@@ -97,14 +97,14 @@ describe('progress', () => {
     c = polling();
     answers = [
       { num: 3, total: 9 },
-      { num: 9, total: 9 },
+      { num: 9, total: 9, duplicates: 2 },
     ];
     await startTask(c);
     await seconds(6);
     expect(c.progress.value).toBe(100);
     expect(c.isCheckingProgress.value).toBe(false);
     expect(showSnackbar).toHaveBeenCalledWith(
-      expect.objectContaining({ title: '提示', message: '文件已成功导入！' }),
+      expect.objectContaining({ title: '提示', message: '文件已成功导入！新增7条，重复2条' }),
     );
     await seconds(4.9);
     expect([c.progress.value, c.taskId.value]).toEqual([100, 5]);
@@ -151,10 +151,36 @@ describe('progress', () => {
   });
 });
 
-describe('the import request', () => {
+describe('the finished import', () => {
   it.each([
-    ['refused', async () => null, '表格导入请求失败，请重试'],
-    ['answered with id 0', async () => 0, '表格导入请求失败，请重试'],
+    [{ num: 12, total: 12, duplicates: 0 }, '文件已成功导入！新增12条，重复0条'],
+    [{ num: 12, total: 12, duplicates: 12 }, '文件已成功导入！新增0条，重复12条'],
+    // A backend that does not count duplicates: the plain notice.
+    [{ num: 12, total: 12 }, '文件已成功导入！'],
+    [{ num: 12, total: 12, duplicates: 13 }, '文件已成功导入！'],
+    [{ num: 12, total: 12, duplicates: '3' }, '文件已成功导入！'],
+  ])('%j says "%s"', (record, message) => {
+    expect(importedSummary(record)).toBe(message);
+  });
+});
+
+describe('the import request', () => {
+  const refused =
+    (reason: string | null, unreachable = false) =>
+    async () => ({
+      taskId: null,
+      reason,
+      unreachable,
+    });
+  it.each([
+    ['refused', refused(null), '表格导入请求失败，请重试'],
+    [
+      'refused for named rows',
+      refused('第3行缺少答案，未导入任何数据'),
+      '表格导入请求失败，请重试：第3行缺少答案，未导入任何数据',
+    ],
+    ['never answered', refused(null, true), '上传过程发生异常，请检查网络'],
+    ['answered with id 0', async () => ({ taskId: 0 }), '表格导入请求失败，请重试'],
     [
       'failing to read the file',
       async () => {
@@ -172,7 +198,7 @@ describe('the import request', () => {
     const importing = c.importTable(c.filePath.value);
     expect([c.isUploading.value, c.buttonText.value]).toEqual([true, '正在上传...']);
     await importing;
-    expect(showSnackbar).toHaveBeenCalledWith({ title: '错误', message });
+    expect(showSnackbar).toHaveBeenCalledWith(expect.objectContaining({ title: '错误', message }));
     expect([c.isUploading.value, c.buttonText.value, c.fileName.value]).toEqual([
       false,
       '选择文件',

@@ -6,6 +6,7 @@ import { Controller } from '@/core/controller';
 import { logFailure } from '@/log';
 import { showConfirm, showDialog } from '@/core/overlays/dialogs';
 import { showSnackbar } from '@/core/overlays/snackbar';
+import type { JsonObject } from '@/models/json';
 import { DownloadStatusError, platform, type SavedFile, StorageUnavailableError } from '@/platform';
 import DownloadProgressDialog from './DownloadProgressDialog.vue';
 
@@ -16,6 +17,8 @@ const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 const SPREADSHEET_EXTENSIONS = ['xls', 'xlsx'] as const;
 export const PROGRESS_INTERVAL_MS = 3000;
 export const CLEAR_AFTER_DONE_MS = 5000;
+/** A refusal that names rows needs longer than a plain notice to be read. */
+const REASON_SHOWN_MS = 6000;
 
 /** `uploading`: the import request is in flight; `checking`: the task's progress is polled. */
 export type ImportStatus = 'idle' | 'uploading' | 'checking';
@@ -99,20 +102,20 @@ export class ImportTableController extends Controller {
     let started = false;
     try {
       const blob = await platform().filePicker.read(filePath);
-      const id = await this.apiService.importTable(localFileAt(filePath, blob));
+      const result = await this.apiService.importTable(localFileAt(filePath, blob));
       if (this.isClosed) return;
-      if (id === null || id < 1) {
-        showSnackbar({ title: '错误', message: '表格导入请求失败，请重试' });
+      if (result.taskId === null || result.taskId < 1) {
+        showImportRefused('reason' in result ? result : { reason: null, unreachable: false });
         this.state.buttonText.value = '选择文件';
       } else {
-        this.state.taskId.value = id;
+        this.state.taskId.value = result.taskId;
         // The file stays chosen; "正在上传..." would be wrong from here on.
         this.state.buttonText.value = '重新选择';
         started = true;
       }
     } catch {
       if (this.isClosed) return;
-      showSnackbar({ title: '错误', message: '上传过程发生异常，请检查网络' });
+      showUploadFailed();
       this.state.buttonText.value = '选择文件';
     } finally {
       if (!this.isClosed) this.state.status.value = 'idle';
@@ -144,7 +147,7 @@ export class ImportTableController extends Controller {
       if (total > 0) this.state.progress.value = Math.trunc((done / total) * 100);
       if (total > 0 && done >= total && this.state.status.value === 'checking') {
         this.stopProgressCheck();
-        showSnackbar({ title: '提示', message: '文件已成功导入！', position: 'bottom' });
+        showSnackbar({ title: '提示', message: importedSummary(record), position: 'bottom' });
         this.setTimeout(() => {
           this.state.progress.value = 0;
           this.state.taskId.value = 0;
@@ -216,6 +219,36 @@ export class ImportTableController extends Controller {
       this._checkInFlight = false;
     }
   }
+}
+
+/** The backend's reason, when it gave one, follows the fixed notice; bad rows are named there. */
+function showImportRefused(result: { reason: string | null; unreachable: boolean }): void {
+  if (result.unreachable) {
+    showUploadFailed();
+    return;
+  }
+  const notice = '表格导入请求失败，请重试';
+  showSnackbar(
+    result.reason
+      ? { title: '错误', message: `${notice}：${result.reason}`, duration: REASON_SHOWN_MS }
+      : { title: '错误', message: notice },
+  );
+}
+
+function showUploadFailed(): void {
+  showSnackbar({ title: '错误', message: '上传过程发生异常，请检查网络' });
+}
+
+/**
+ * "文件已成功导入！" and, when the task tells them (`duplicates`: rows whose question was
+ * already there, counted as done but not added), how many pairs were added and how many skipped.
+ */
+export function importedSummary(record: JsonObject): string {
+  const done = '文件已成功导入！';
+  const { total, duplicates } = record;
+  if (typeof total !== 'number' || typeof duplicates !== 'number') return done;
+  if (!Number.isInteger(duplicates) || duplicates < 0 || duplicates > total) return done;
+  return `${done}新增${total - duplicates}条，重复${duplicates}条`;
 }
 
 function describeDownloadError(error: unknown): string {

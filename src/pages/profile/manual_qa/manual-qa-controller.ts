@@ -49,8 +49,13 @@ export class ManualQAController extends Controller {
     if (this.state.status.value !== 'ready' || !this.state.hasMore.value) return;
     const generation = this._generation;
     this.state.status.value = 'loadingMore';
-    const page = await this.apiService.getManualQAPairs(this._pagesLoaded + 1);
+    const page = await this.apiService.fetchManualQAPairs(this._pagesLoaded + 1);
     if (this.isClosed || generation !== this._generation) return;
+    if (page === null) {
+      NoticeOverlay.error('加载失败');
+      this.state.status.value = 'ready';
+      return;
+    }
     const shown = new Set(this.state.qaPairs.value.map((pair) => pair.id));
     this.state.qaPairs.value = [
       ...this.state.qaPairs.value,
@@ -81,8 +86,11 @@ export class ManualQAController extends Controller {
       const deleted = await this.apiService.deleteManualQAPair(id);
       NoticeOverlay.dismiss();
       if (deleted) {
-        await this.loadQAPairs();
+        // The other cards stay where they are (no spinner in place of the list); the reload
+        // behind them picks up what changed elsewhere, and a failed one leaves them shown.
+        this.state.qaPairs.value = this.state.qaPairs.value.filter((pair) => pair.id !== id);
         NoticeOverlay.success('删除成功');
+        void this._loadFirstPage('refreshing', { quiet: true });
       } else {
         NoticeOverlay.error('删除失败');
       }
@@ -92,12 +100,24 @@ export class ManualQAController extends Controller {
     }
   }
 
-  private async _loadFirstPage(status: 'loading' | 'refreshing'): Promise<void> {
+  /**
+   * A failed first load shows the empty list; a failed reload keeps the pairs shown. Either
+   * says "加载失败", unless `quiet` (the reload behind a delete, whose list is already right).
+   */
+  private async _loadFirstPage(
+    status: 'loading' | 'refreshing',
+    { quiet = false } = {},
+  ): Promise<void> {
     const generation = ++this._generation;
     this.state.status.value = status;
     try {
-      const page = await this.apiService.getManualQAPairs(1);
+      const page = await this.apiService.fetchManualQAPairs(1);
       if (this.isClosed || generation !== this._generation) return;
+      if (page === null) {
+        if (!quiet) NoticeOverlay.error('加载失败');
+        if (status === 'loading') this.state.qaPairs.value = [];
+        return;
+      }
       this.state.qaPairs.value = page;
       this._pagesLoaded = 1;
       this.state.hasMore.value = page.length === QA_PAGE_SIZE;
