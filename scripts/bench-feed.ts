@@ -18,8 +18,10 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Page as Page80 } from 'puppeteer-core';
 import { type RunningServer, startServer } from '../server/src/server';
 import { benchChromium, PHONE } from './bench-env';
+import { launchChromium80 } from './chromium80';
 import { loadAverage as load, runBench } from './bench-report.mjs';
 import { fetchAllPosts, floorPage } from './feed-floor';
 import { formatCosts, summariseTrace, TRACE_CATEGORIES } from './trace-summary';
@@ -145,8 +147,33 @@ function firstCardsDrawn(page: Page, posts: number, fromHome: boolean): Promise<
 }
 
 /** Scrolls through everything (the feed loads every page), counting the cards in the DOM. */
-function scrollThrough(page: Page, total: number): Promise<{ maxCards: number; posts: number }> {
-  return page.evaluate(
+/** Runs a function in a page: Playwright's or puppeteer's (Chromium 80), which call it alike. */
+type Evaluate = <R, A>(fn: (arg: A) => R | Promise<R>, arg: A) => Promise<R>;
+const inPage =
+  (page: Page): Evaluate =>
+  (fn, arg) =>
+    page.evaluate(fn as never, arg as never);
+const inPage80 =
+  (page: Page80): Evaluate =>
+  (fn, arg) =>
+    page.evaluate(fn, arg);
+/**
+ * Set before every Chromium 80 page (plain script: that engine predates some syntax tsx keeps):
+ * the agreement accepted, long tasks recorded from the start.
+ */
+const INIT_80 = `window.__name = function (fn) { return fn; };
+localStorage.setItem('CapacitorStorage.agreementAccepted', 'true');
+window.__longTasks = [];
+new PerformanceObserver(function (list) {
+  list.getEntries().forEach(function (entry) { window.__longTasks.push(entry.duration); });
+}).observe({ entryTypes: ['longtask'] });`;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function scrollThrough(
+  evaluate: Evaluate,
+  total: number,
+): Promise<{ maxCards: number; posts: number }> {
+  return evaluate(
     (total) =>
       new Promise<{ maxCards: number; posts: number }>((resolve) => {
         const scroller = document.querySelector<HTMLElement>('.pull-refresh__scroller');
@@ -215,14 +242,16 @@ function describe(run: FlingResult): string {
   );
 }
 
-async function fling(page: Page, { speed, flick }: FlingScript): Promise<FlingResult> {
-  await page.evaluate(() => {
+async function fling(evaluate: Evaluate, { speed, flick }: FlingScript): Promise<FlingResult> {
+  await evaluate(() => {
     const scroller = document.querySelector<HTMLElement>('.pull-refresh__scroller');
     if (scroller) scroller.scrollTop = 0;
-  });
-  await page.waitForTimeout(1500);
-  await page.evaluate(() => ((window as unknown as { __longTasks?: number[] }).__longTasks = []));
-  return page.evaluate(
+  }, null);
+  await sleep(1500);
+  await evaluate(() => {
+    (window as unknown as { __longTasks?: number[] }).__longTasks = [];
+  }, null);
+  return evaluate(
     ({ pxPerSecond, flick, tau, period }) =>
       new Promise<FlingResult>((resolve) => {
         const scroller = document.querySelector<HTMLElement>('.pull-refresh__scroller');
@@ -378,7 +407,7 @@ await runBench('feed', { boundSeconds: 600 }, async (bench) => {
     const through = await bench.within(
       150_000,
       'the end of the feed while scrolling through it',
-      scrollThrough(feed.page, posts.length),
+      scrollThrough(inPage(feed.page), posts.length),
     );
     console.log(`scrolled through ${through.posts} of ${posts.length} posts`);
     bench.goal({
@@ -402,9 +431,9 @@ await runBench('feed', { boundSeconds: 600 }, async (bench) => {
       const runs: { feed: FlingResult; floor: FlingResult; cards: FlingResult | null }[] = [];
       for (let round = 0; round < rounds; round++) {
         bench.step(`the fling ${script.label}, round ${round + 1}`);
-        const onFloor = await fling(floor.page, script);
-        const onCards = even ? await fling(staticCards.page, script) : null;
-        const onFeed = await fling(feed.page, script);
+        const onFloor = await fling(inPage(floor.page), script);
+        const onCards = even ? await fling(inPage(staticCards.page), script) : null;
+        const onFeed = await fling(inPage(feed.page), script);
         runs.push({ feed: onFeed, floor: onFloor, cards: onCards });
         if (!slowest || onFeed.fps < slowest.fps) slowest = { script, fps: onFeed.fps };
         console.log(
@@ -443,6 +472,68 @@ await runBench('feed', { boundSeconds: 600 }, async (bench) => {
       });
     }
     await staticCards.context.close();
+
+    // 3b. The flings on Chromium 80, the oldest WebView engine the app claims, each in turns with
+    // the floor page on the same engine, throttled alike. CHROMIUM80=0 leaves them out.
+    if (process.env.CHROMIUM80 !== '0') {
+      bench.step('launching Chromium 80');
+      const old = await launchChromium80();
+      try {
+        const open80 = async (url: string | null, html?: string) => {
+          const context = await old.createIncognitoBrowserContext();
+          const page = await context.newPage();
+          page.on('pageerror', (error) => console.log('page error (Chromium 80):', error.message));
+          await page.evaluateOnNewDocument(INIT_80);
+          const cdp = await page.target().createCDPSession();
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+          if (url) await page.goto(url, { timeout: 30_000 });
+          // The floor as the document itself, its pictures from the backend.
+          else await page.setContent(html!.replace('<head>', `<head><base href="${server.url}">`));
+          return page;
+        };
+        const floor80 = await open80(null, floors[floorUrl]);
+        const feed80 = await open80(server.url);
+        bench.step('the feed on Chromium 80');
+        await feed80.waitForFunction(
+          () => document.querySelector('[data-route="/home"] [data-testid=blog-card]') !== null,
+          { timeout: 60_000, polling: 100 },
+        );
+        const through80 = await bench.within(
+          150_000,
+          'the end of the feed on Chromium 80',
+          scrollThrough(inPage80(feed80), posts.length),
+        );
+        console.log(`Chromium 80: scrolled through ${through80.posts} of ${posts.length} posts`);
+        for (const script of FLINGS.filter(({ label }) =>
+          label.includes(process.env.FLING ?? ''),
+        )) {
+          const rounds = Math.min(3, ROUNDS);
+          const runs: { feed: FlingResult; floor: FlingResult }[] = [];
+          for (let round = 0; round < rounds; round++) {
+            bench.step(`the fling ${script.label} on Chromium 80, round ${round + 1}`);
+            const onFloor = await fling(inPage80(floor80), script);
+            const onFeed = await fling(inPage80(feed80), script);
+            runs.push({ feed: onFeed, floor: onFloor });
+            console.log(
+              `Chromium 80 fling, ${script.label}, round ${round + 1}: feed ${describe(onFeed)}; ` +
+                `floor ${describe(onFloor)}; load ${load()}`,
+            );
+          }
+          const worst = runs.reduce((a, b) =>
+            ratio(b.feed.fps, b.floor.fps) < ratio(a.feed.fps, a.floor.fps) ? b : a,
+          );
+          bench.goal({
+            goal: `Chromium 80 fling ${script.label}: frame rate (worst of ${rounds})`,
+            value: worst.feed.fps,
+            unit: 'fps',
+            peer: { label: 'floor page', value: worst.floor.fps },
+            check: { on: 'ratio', atLeast: 0.9 },
+          });
+        }
+      } finally {
+        await old.close();
+      }
+    }
 
     // 4. Decode sizes of the pictures on screen against their boxes in device pixels.
     await feed.page.evaluate(() => {
@@ -487,7 +578,7 @@ await runBench('feed', { boundSeconds: 600 }, async (bench) => {
         if (scroller) scroller.scrollTop = 0;
       });
       await browser.startTracing(feed.page, { categories: TRACE_CATEGORIES });
-      const traced = await fling(feed.page, script);
+      const traced = await fling(inPage(feed.page), script);
       const trace = (await browser.stopTracing()).toString('utf8');
       if (process.env.TRACE) writeFileSync(process.env.TRACE, trace);
       const summary = summariseTrace(trace);

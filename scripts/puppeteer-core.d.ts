@@ -49,6 +49,7 @@ declare module 'puppeteer-core' {
   export interface Page {
     goto(url: string, options?: { timeout?: number; waitUntil?: string }): Promise<unknown>;
     url(): string;
+    setContent(html: string, options?: { timeout?: number }): Promise<void>;
     evaluate<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<R>;
     evaluate(expression: string): Promise<unknown>;
     evaluateOnNewDocument<A extends unknown[]>(fn: (...args: A) => void, ...args: A): Promise<void>;
@@ -66,6 +67,7 @@ declare module 'puppeteer-core' {
       event: 'request',
       listener: (request: {
         url(): string;
+    setContent(html: string, options?: { timeout?: number }): Promise<void>;
         respond(answer: { status: number; contentType: string; body: string }): Promise<void>;
         continue(): Promise<void>;
       }) => void,
