@@ -67,7 +67,7 @@ declare module 'puppeteer-core' {
       event: 'request',
       listener: (request: {
         url(): string;
-    setContent(html: string, options?: { timeout?: number }): Promise<void>;
+        setContent(html: string, options?: { timeout?: number }): Promise<void>;
         respond(answer: { status: number; contentType: string; body: string }): Promise<void>;
         continue(): Promise<void>;
       }) => void,
