@@ -78,6 +78,8 @@ await runBench('compress', { boundSeconds: 480 }, async (bench) => {
       const peer: { ms: number[]; bytes: number[] } = { ms: [], bytes: [] };
       let peerUpright = 0;
       let peerWithin = 0;
+      // SSIM of each sample's output (the same in every round: both encoders are deterministic).
+      const quality = { ours: [] as number[], peer: [] as number[] };
       // Warm-up: workers started, code compiled.
       await page.evaluate(([s, b]) => window.bench.run('ours', 0, s, b), [
         maxSide,
@@ -101,6 +103,7 @@ await runBench('compress', { boundSeconds: 480 }, async (bench) => {
             const into = which === 'ours' ? ours : peer;
             into.ms.push(r.ms);
             into.bytes.push(r.bytes);
+            if (round === 0) quality[which][i] = r.ssim;
             if (which === 'ours') {
               if (!r.untouched && r.metadata) reencodedWithMetadata++;
               if (!within) {
@@ -144,6 +147,25 @@ await runBench('compress', { boundSeconds: 480 }, async (bench) => {
       console.log(
         `  peer within caps ${peerWithin}/${samples.length}, upright ${peerUpright}/${samples.length}`,
       );
+      const ssims = samples.map(
+        (sample, i) =>
+          `${sample.name} ${quality.ours[i]!.toFixed(3)}/${quality.peer[i]!.toFixed(3)}`,
+      );
+      console.log(`  SSIM ours/peer: ${ssims.join(', ')}`);
+      const lowest = quality.ours.reduce((a, b, i) => (b < quality.ours[a]! ? i : a), 0);
+      bench.goal({
+        goal: `compression to ${maxSide} px: SSIM of ours (lowest: ${samples[lowest]!.name})`,
+        value: quality.ours[lowest]!,
+        peer: { label: peerName, value: quality.peer[lowest]! },
+        check: { atLeast: 0.95 },
+      });
+      const gaps = quality.ours.map((value, i) => quality.peer[i]! - value);
+      const widest = gaps.reduce((a, b, i) => (b > gaps[a]! ? i : a), 0);
+      bench.goal({
+        goal: `compression to ${maxSide} px: SSIM of ours under the peer's (widest: ${samples[widest]!.name})`,
+        value: gaps[widest]!,
+        check: { atMost: 0.02 },
+      });
     }
     bench.goal({
       goal: 'outputs of ours over a cap or not upright',

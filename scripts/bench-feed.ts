@@ -158,11 +158,10 @@ const inPage80 =
   (fn, arg) =>
     page.evaluate(fn, arg);
 /**
- * Set before every Chromium 80 page (plain script: that engine predates some syntax tsx keeps):
- * the agreement accepted, long tasks recorded from the start.
+ * Run in every Chromium 80 page (plain script: that engine predates some syntax tsx keeps):
+ * tsx's name helper, and long tasks recorded from the start.
  */
-const INIT_80 = `window.__name = function (fn) { return fn; };
-localStorage.setItem('CapacitorStorage.agreementAccepted', 'true');
+const WATCH_80 = `window.__name = function (fn) { return fn; };
 window.__longTasks = [];
 new PerformanceObserver(function (list) {
   list.getEntries().forEach(function (entry) { window.__longTasks.push(entry.duration); });
@@ -483,12 +482,20 @@ await runBench('feed', { boundSeconds: 600 }, async (bench) => {
           const context = await old.createIncognitoBrowserContext();
           const page = await context.newPage();
           page.on('pageerror', (error) => console.log('page error (Chromium 80):', error.message));
-          await page.evaluateOnNewDocument(INIT_80);
           const cdp = await page.target().createCDPSession();
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-          if (url) await page.goto(url, { timeout: 30_000 });
-          // The floor as the document itself, its pictures from the backend.
-          else await page.setContent(html!.replace('<head>', `<head><base href="${server.url}">`));
+          if (url) {
+            await page.evaluateOnNewDocument(
+              `localStorage.setItem('CapacitorStorage.agreementAccepted', 'true');\n${WATCH_80}`,
+            );
+            await page.goto(url, { timeout: 30_000 });
+          } else {
+            // The floor as the document itself (it has no address), its pictures from the backend.
+            await page.setContent(html!.replace('<head>', `<head><base href="${server.url}">`), {
+              timeout: 60_000,
+            });
+            await page.evaluate(WATCH_80);
+          }
           return page;
         };
         const floor80 = await open80(null, floors[floorUrl]);

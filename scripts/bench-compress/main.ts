@@ -170,12 +170,13 @@ async function withOrientation(jpeg: Blob, orientation: number): Promise<Blob> {
 export interface Sample {
   readonly name: string;
   readonly blob: Blob;
-  /** The picture as it should look: what each output is compared with. */
-  readonly upright: HTMLCanvasElement;
+  /** The source's pixels as they should stand (the same encoding, upright): what each output is compared with. */
+  readonly reference: Blob;
 }
 
 async function makeSet(): Promise<Sample[]> {
   const upright = scene(W, H);
+  const uprightJpeg = await toBlob(upright, 'image/jpeg', 0.92);
   const samples: Sample[] = [];
   for (let o = 1; o <= 8; o++) {
     const [sw, sh, m] = STORE[o]!(W, H);
@@ -184,12 +185,17 @@ async function makeSet(): Promise<Sample[]> {
     ctx.setTransform(m[0]!, m[1]!, m[2]!, m[3]!, m[4]!, m[5]!);
     ctx.drawImage(upright, 0, 0);
     const jpeg = await toBlob(stored, 'image/jpeg', 0.92);
-    samples.push({ name: `photo-o${o}.jpg`, blob: await withOrientation(jpeg, o), upright });
+    samples.push({
+      name: `photo-o${o}.jpg`,
+      blob: await withOrientation(jpeg, o),
+      reference: uprightJpeg,
+    });
   }
   const png = scene(3000, 2250);
-  samples.push({ name: 'large.png', blob: await toBlob(png, 'image/png'), upright: png });
-  const small = scene(640, 480);
-  samples.push({ name: 'small.jpg', blob: await toBlob(small, 'image/jpeg', 0.8), upright: small });
+  const pngBlob = await toBlob(png, 'image/png');
+  samples.push({ name: 'large.png', blob: pngBlob, reference: pngBlob });
+  const small = await toBlob(scene(640, 480), 'image/jpeg', 0.8);
+  samples.push({ name: 'small.jpg', blob: small, reference: small });
   return samples;
 }
 
@@ -250,11 +256,11 @@ function luma(canvas: HTMLCanvasElement): Float32Array {
 }
 
 /**
- * The mean structural similarity of `output` and the upright source scaled to the output's
- * size: luma, 8 × 8 windows every 4 pixels, the usual constants for 8-bit values.
+ * The mean structural similarity of `output` and the source scaled to the output's size: luma, 8 × 8 windows every 4 pixels, the usual constants for 8-bit values.
  */
-async function ssim(output: Blob, upright: HTMLCanvasElement): Promise<number> {
+async function ssim(output: Blob, reference: Blob): Promise<number> {
   const bitmap = await createImageBitmap(output);
+  const source = await createImageBitmap(reference);
   const { width, height } = bitmap;
   const canvasOf = (draw: (ctx: CanvasRenderingContext2D) => void) => {
     const canvas = Object.assign(document.createElement('canvas'), { width, height });
@@ -264,8 +270,9 @@ async function ssim(output: Blob, upright: HTMLCanvasElement): Promise<number> {
     return canvas;
   };
   const a = luma(canvasOf((ctx) => ctx.drawImage(bitmap, 0, 0)));
-  const b = luma(canvasOf((ctx) => ctx.drawImage(upright, 0, 0, width, height)));
+  const b = luma(canvasOf((ctx) => ctx.drawImage(source, 0, 0, width, height)));
   bitmap.close();
+  source.close();
   const c1 = (0.01 * 255) ** 2;
   const c2 = (0.03 * 255) ** 2;
   const n = 64;
@@ -353,7 +360,7 @@ const bench = {
       bytes: out.size,
       untouched,
       metadata: await hasExif(out),
-      ssim: await ssim(out, sample.upright),
+      ssim: await ssim(out, sample.reference),
       ...(await check(out)),
     };
   },

@@ -1,7 +1,7 @@
+import { defineAsyncComponent } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { showBanner } from '@/core/overlays/banner';
 import { showDialog } from '@/core/overlays/dialogs';
-import UpgradeDialog from '@/widgets/UpgradeDialog.vue';
 import { platform } from '@/platform';
 import { isRemoteNewer } from './upgrade-decision';
 import { logFailure } from '@/log';
@@ -54,6 +54,9 @@ export class UpgradeService {
     UpgradeService.hasChecked = false;
   }
 }
+
+// Loaded when an upgrade is offered: most starts show none.
+const UpgradeDialog = defineAsyncComponent(() => import('@/widgets/UpgradeDialog.vue'));
 
 /** A forced upgrade cannot be dismissed: no close button, no barrier tap, no back key. */
 export function showUpgradeDialog(
