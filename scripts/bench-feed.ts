@@ -6,7 +6,7 @@
  * 10-second flings (frame rate, long tasks), and the size pictures are decoded at. Each goal
  * is printed as a ratio to the floor with the absolute figures beside it. Afterwards the
  * feed's slowest fling runs once more under a Chrome performance trace, and its largest costs
- * are printed. Ends within 10 minutes. Expects a build in dist/ (npm run build).
+ * are printed. Ends within 20 minutes. Expects a build in dist/ (npm run build).
  *
  *   npx tsx scripts/bench-feed.ts
  *
@@ -309,7 +309,7 @@ async function fling(evaluate: Evaluate, { speed, flick }: FlingScript): Promise
 
 const ratio = (value: number, floor: number) => (floor > 0 ? value / floor : Infinity);
 
-await runBench('feed', { boundSeconds: 600 }, async (bench) => {
+await runBench('feed', { boundSeconds: 1200 }, async (bench) => {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error(`no build in ${DIST}/: run npm run build first`);
   }

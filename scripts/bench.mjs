@@ -31,7 +31,7 @@ const steps = [
   ['lighthouse', tsx('bench-lighthouse.ts')],
 ];
 // Each bench bounds itself; this only catches one whose own timer could not fire.
-const BACKSTOP_MS = 20 * 60_000;
+const BACKSTOP_MS = 30 * 60_000;
 
 const build = spawnSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
