@@ -1,4 +1,3 @@
-import { defineAsyncComponent } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { showBanner } from '@/core/overlays/banner';
 import { showDialog } from '@/core/overlays/dialogs';
@@ -55,16 +54,18 @@ export class UpgradeService {
   }
 }
 
-// Loaded when an upgrade is offered: most starts show none.
-const UpgradeDialog = defineAsyncComponent(() => import('@/widgets/UpgradeDialog.vue'));
-
-/** A forced upgrade cannot be dismissed: no close button, no barrier tap, no back key. */
-export function showUpgradeDialog(
+/**
+ * A forced upgrade cannot be dismissed: no close button, no barrier tap, no back key. The
+ * dialog's code loads when an upgrade is offered (most starts offer none), before it is shown,
+ * so the overlay finds its title.
+ */
+export async function showUpgradeDialog(
   content: string,
   isForce: boolean,
   title: string,
   downloadUrl: string,
 ): Promise<void> {
+  const { default: UpgradeDialog } = await import('@/widgets/UpgradeDialog.vue');
   return showDialog<void>(
     UpgradeDialog,
     { content, isForce, title, downloadUrl, onUpdate: _launchURL },
