@@ -17,6 +17,8 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   define: {
+    // Every component is written with setup functions: Vue's options API code stays out.
+    __VUE_OPTIONS_API__: 'false',
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.QORVIA_BUILD_NUMBER ?? '1'),
   },
@@ -29,6 +31,8 @@ export default defineConfig({
     assetsInlineLimit: (file: string) =>
       /[\\/]assets[\\/]images[\\/](shop[\\/]|default_avatar\.)/.test(file) ? false : undefined,
     chunkSizeWarningLimit: 300,
+    // Chromium 66 and newer preload modules themselves.
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
 });

@@ -1,12 +1,12 @@
 /**
  * Template auto-parse of a 100 KB paste: a long structured template (repeated headings and
  * colon labels, blank lines, links, prices) and a free-text paste with long blank runs. Prints
- * the median and worst time of 50 parses each (V8, as in the WebView).
+ * the median and worst time of 50 parses each (V8, as in the WebView). Ends within 1 minute.
  *
- *   npx tsx --tsconfig tsconfig.node.json scripts/bench-autoparse.ts
+ *   npx tsx scripts/bench-autoparse.ts
  */
-import { execFileSync } from 'node:child_process';
 import { parseAutoContent } from '@/pages/blogs/myblogs/auto-parse';
+import { runBench } from './bench-report.mjs';
 
 const SIZE = 100 * 1024;
 
@@ -29,18 +29,23 @@ const pastes: Record<string, string> = {
   oneLine: fill((i) => `url${' '.repeat(30)}:${' '.repeat(30)}x${i} `),
 };
 
-for (const [name, text] of Object.entries(pastes)) {
-  const times: number[] = [];
-  for (let run = 0; run < 55; run++) {
-    const t0 = performance.now();
-    parseAutoContent(text.trim());
-    if (run >= 5) times.push(performance.now() - t0);
+await runBench('autoparse', { boundSeconds: 60 }, async (bench) => {
+  for (const [name, text] of Object.entries(pastes)) {
+    bench.step(`parsing ${name}`);
+    const times: number[] = [];
+    for (let run = 0; run < 55; run++) {
+      const t0 = performance.now();
+      parseAutoContent(text.trim());
+      if (run >= 5) times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    const median = times[times.length >> 1] ?? NaN;
+    console.log(`auto-parse ${name}: median ${median.toFixed(2)} ms`);
+    bench.goal({
+      goal: `auto-parse of a 100 KB ${name} paste (worst of 50)`,
+      value: times.at(-1) ?? NaN,
+      unit: 'ms',
+      check: { atMost: 20 },
+    });
   }
-  times.sort((a, b) => a - b);
-  const median = times[times.length >> 1] ?? 0;
-  console.log(
-    `auto-parse ${name} (${(text.length / 1024).toFixed(0)} K chars): median ${median.toFixed(2)} ms, ` +
-      `worst ${(times.at(-1) ?? 0).toFixed(2)} ms (budget 20 ms)`,
-  );
-}
-console.log(`uptime: ${execFileSync('uptime', { encoding: 'utf8' }).trim()}`);
+});

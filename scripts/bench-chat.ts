@@ -6,21 +6,24 @@
  *
  * The app talks to a small proxy in front of the stand-in backend that answers questions
  * with a scripted event stream and timestamps every chunk it writes. Expects a build in
- * dist/ (npm run build). THROTTLE=1 runs at full speed.
+ * dist/ (npm run build). THROTTLE=1 runs at full speed; ROUNDS=n sets the pairs of 2,000-chunk
+ * answers (5 by default). Ends within 8 minutes.
  *
  *   npx tsx scripts/bench-chat.ts
  */
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { CDPSession, Page } from 'playwright-core';
-import { openBenchEnvironment, PHONE } from './bench-env';
+import { type BenchEnvironment, openBenchEnvironment, PHONE } from './bench-env';
+import { runBench } from './bench-report.mjs';
 
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
 const CHUNK_CHARS = 10;
 const FIRST_PIECE_MS = 300;
 
-const env = await openBenchEnvironment();
-const backend = env.server.url;
+let env: BenchEnvironment;
+let backend: string;
+let origin: string;
 
 async function api(path: string, body: unknown, token?: string): Promise<unknown> {
   const response = await fetch(new URL(path, backend), {
@@ -82,38 +85,37 @@ function chunks(count: number, gapMs: number, burst = 1): Script {
   };
 }
 
-const proxy = createServer((req, res) => {
-  const parts: Buffer[] = [];
-  req.on('data', (part: Buffer) => parts.push(part));
-  req.on('end', () => {
-    void (async () => {
-      if (req.method === 'POST' && req.url?.startsWith('/api/msg/stream/') && nextAnswer) {
-        const script = nextAnswer;
-        nextAnswer = null;
-        await script(res);
-        return;
-      }
-      const headers = new Headers();
-      for (const [name, value] of Object.entries(req.headers)) {
-        if (typeof value === 'string' && name !== 'host') headers.set(name, value);
-      }
-      const upstream = await fetch(new URL(req.url ?? '/', backend), {
-        method: req.method,
-        headers,
-        body: parts.length > 0 ? Buffer.concat(parts) : undefined,
-      });
-      const body = Buffer.from(await upstream.arrayBuffer());
-      const out: Record<string, string> = {};
-      upstream.headers.forEach((value, name) => {
-        if (name !== 'content-encoding' && name !== 'content-length') out[name] = value;
-      });
-      res.writeHead(upstream.status, out);
-      res.end(body);
-    })().catch(() => res.destroy());
+const proxy = () =>
+  createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (part: Buffer) => parts.push(part));
+    req.on('end', () => {
+      void (async () => {
+        if (req.method === 'POST' && req.url?.startsWith('/api/msg/stream/') && nextAnswer) {
+          const script = nextAnswer;
+          nextAnswer = null;
+          await script(res);
+          return;
+        }
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(req.headers)) {
+          if (typeof value === 'string' && name !== 'host') headers.set(name, value);
+        }
+        const upstream = await fetch(new URL(req.url ?? '/', backend), {
+          method: req.method,
+          headers,
+          body: parts.length > 0 ? Buffer.concat(parts) : undefined,
+        });
+        const body = Buffer.from(await upstream.arrayBuffer());
+        const out: Record<string, string> = {};
+        upstream.headers.forEach((value, name) => {
+          if (name !== 'content-encoding' && name !== 'content-length') out[name] = value;
+        });
+        res.writeHead(upstream.status, out);
+        res.end(body);
+      })().catch(() => res.destroy());
+    });
   });
-});
-await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-const origin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
 
 async function openChat(token: string): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await env.browser.newContext(PHONE);
@@ -263,53 +265,79 @@ async function throughput(run: Run): Promise<void> {
   );
 }
 
-const many = await openRun(200, '13700138200');
-const few = await openRun(6, '13700138006');
-// Rounds taken in turns, so a busy machine slows both alike; the medians are compared.
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
-for (let round = 0; round < ROUNDS; round++) {
-  await throughput(many);
-  await throughput(few);
-}
+await runBench('chat', { boundSeconds: 480 }, async (bench) => {
+  env = await openBenchEnvironment();
+  backend = env.server.url;
+  const server = proxy();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  try {
+    bench.step('the chat with 200 earlier messages');
+    const many = await openRun(200, '13700138200');
+    bench.step('the chat with 6 earlier messages');
+    const few = await openRun(6, '13700138006');
+    // Rounds taken in turns, so a busy machine slows both alike; the medians are compared.
+    const ROUNDS = Number(process.env.ROUNDS ?? 5);
+    for (let round = 0; round < ROUNDS; round++) {
+      bench.step(`the 2,000-chunk answers, pair ${round + 1}`);
+      await throughput(many);
+      await throughput(few);
+    }
 
-// Opening the window with 200 messages loaded: close it, tap the middle tab, first paint.
-await many.page.getByTestId('qa-window-close').click();
-const openMs = await many.page.evaluate(async () => {
-  const button = [...document.querySelectorAll('[data-testid=bottom-nav] button')].find((b) =>
-    b.textContent?.includes('Qorvia'),
-  ) as HTMLButtonElement;
-  const started = performance.now();
-  return new Promise<number>((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid=qa-window] [data-testid=qa-message-item]')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now() - started));
+    // Opening the window with 200 messages loaded: close it, tap the middle tab, first paint.
+    bench.step('opening the window with 200 messages');
+    await many.page.getByTestId('qa-window-close').click();
+    const openMs = await bench.within(
+      20_000,
+      "the window's first message drawn",
+      many.page.evaluate(async () => {
+        const button = [...document.querySelectorAll('[data-testid=bottom-nav] button')].find((b) =>
+          b.textContent?.includes('Qorvia'),
+        ) as HTMLButtonElement;
+        const started = performance.now();
+        return new Promise<number>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector('[data-testid=qa-window] [data-testid=qa-message-item]'))
+              return;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - started));
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+          button.click();
+        });
+      }),
+    );
+
+    console.log(`chat, CPU throttled ${THROTTLE}×, 390 × 844`);
+    for (const [name, run] of [
+      ['200 earlier messages', many],
+      ['6 earlier messages', few],
+    ] as const) {
+      const valid = run.latencies.filter((v) => Number.isFinite(v));
+      console.log(
+        `${name}: chunk → painted median ${ms(quantile(valid, 0.5))}, p95 ${ms(quantile(valid, 0.95))} ` +
+          `(${valid.length}/100 chunks seen); 2,000 chunks, ${ROUNDS} rounds: ` +
+          `${run.perChunk.map((v) => v.toFixed(2)).join(' / ')} ms main thread per chunk, ` +
+          `${run.longTasks.length} tasks over 50 ms${run.longTasks.length ? ` (longest ${ms(Math.max(...run.longTasks))})` : ''}, ` +
+          `${run.paints.join(' / ')} painted states`,
+      );
+    }
+    const median = (values: number[]) => quantile(values, 0.5);
+    bench.goal({
+      goal: `main thread per chunk with 200 earlier messages (median of ${ROUNDS} pairs)`,
+      value: median(many.perChunk),
+      unit: 'ms',
+      peer: { label: '6 earlier', value: median(few.perChunk) },
+      check: { on: 'ratio', atMost: 1.2 },
     });
-    observer.observe(document.body, { subtree: true, childList: true });
-    button.click();
-  });
+    bench.goal({
+      goal: 'open the window with 200 messages → list first paint',
+      value: openMs,
+      unit: 'ms',
+      check: { atMost: 200 },
+    });
+  } finally {
+    server.close();
+    await env.close();
+  }
 });
-
-console.log(`chat, CPU throttled ${THROTTLE}×, 390 × 844`);
-for (const [name, run] of [
-  ['200 earlier messages', many],
-  ['6 earlier messages', few],
-] as const) {
-  const valid = run.latencies.filter((v) => Number.isFinite(v));
-  console.log(
-    `${name}: chunk → painted median ${ms(quantile(valid, 0.5))}, p95 ${ms(quantile(valid, 0.95))} ` +
-      `(${valid.length}/100 chunks seen); 2,000 chunks, ${ROUNDS} rounds: ` +
-      `${run.perChunk.map((v) => v.toFixed(2)).join(' / ')} ms main thread per chunk, ` +
-      `${run.longTasks.length} tasks over 50 ms${run.longTasks.length ? ` (longest ${ms(Math.max(...run.longTasks))})` : ''}, ` +
-      `${run.paints.join(' / ')} painted states`,
-  );
-}
-const median = (values: number[]) => quantile(values, 0.5);
-console.log(
-  `main thread per chunk, 200 vs 6 earlier messages (medians): ` +
-    `${(median(many.perChunk) / median(few.perChunk)).toFixed(2)}× (budget 1.2×)`,
-);
-console.log(`open the window with 200 messages → list first paint: ${ms(openMs)} (budget 200 ms)`);
-
-proxy.close();
-await env.close();

@@ -1,14 +1,14 @@
 /**
  * Post detail latency in Chromium at phone size against the stand-in backend on loopback:
  * from tapping a feed card to the post's header drawn, and to the first and both related posts
- * drawn (they load one by one after the post and must not hold the header back).
- * Needs a build: npm run build && npx tsx scripts/bench-detail.ts
+ * drawn (they load one by one after the post and must not hold the header back). Ends within
+ * 3 minutes. Needs a build: npm run build && npx tsx scripts/bench-detail.ts
  */
 import { openBenchEnvironment, PHONE } from './bench-env';
+import { runBench } from './bench-report.mjs';
 
 const RUNS = 15;
-
-const { server, browser, close } = await openBenchEnvironment();
+const TAP_BOUND_MS = 15_000;
 
 interface Marks {
   header: number;
@@ -20,7 +20,7 @@ interface Marks {
  * Runs in the page (as text: the bundler's helpers do not exist there). Taps the first card and
  * resolves with the ms until each part is drawn: two frames after it entered the document.
  */
-const TAP_AND_MEASURE = `new Promise((resolve) => {
+const TAP_AND_MEASURE = `new Promise((resolve, reject) => {
   const found = {};
   const seen = new Set();
   const start = performance.now();
@@ -42,55 +42,77 @@ const TAP_AND_MEASURE = `new Promise((resolve) => {
     }
   });
   observer.observe(document.body, { childList: true, subtree: true });
+  setTimeout(() => {
+    observer.disconnect();
+    const missing = ['header', 'related', 'allRelated'].filter((key) => !(key in found));
+    reject(new Error('not drawn within ${TAP_BOUND_MS / 1000} s of the tap: ' + missing.join(', ')));
+  }, ${TAP_BOUND_MS});
   document.querySelector('[data-testid="blog-card"]').click();
 })`;
 
-try {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(() =>
-    localStorage.setItem('CapacitorStorage.agreementAccepted', 'true'),
-  );
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.waitForURL(/\/home/, { timeout: 15_000 });
-  // The first post of the feed names two related posts.
-  const card = page.getByTestId('blog-card').first();
-  await card.waitFor();
-
-  const runs: Marks[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const marks = (await page.evaluate(TAP_AND_MEASURE)) as Marks;
-    runs.push(marks);
-    await page.locator('[data-route="/blog/detail"]').getByRole('button', { name: '返回' }).click();
-    await page.locator('[data-route="/blog/detail"]').waitFor({ state: 'detached' });
-  }
-
-  const median = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    return sorted[Math.floor(sorted.length / 2)] ?? 0;
-  };
-  const max = (values: number[]) => Math.max(...values);
-  const first = runs[0];
-  if (first) {
-    console.log(
-      `first tap (screen code loaded on demand): header ${first.header.toFixed(1)} ms, first related ${first.related.toFixed(1)} ms`,
+await runBench('detail', { boundSeconds: 180 }, async (bench) => {
+  const { server, browser, close } = await openBenchEnvironment();
+  try {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.agreementAccepted', 'true'),
     );
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForURL(/\/home/, { timeout: 15_000 });
+    // The first post of the feed names two related posts.
+    const card = page.getByTestId('blog-card').first();
+    await card.waitFor({ timeout: 15_000 });
+
+    const runs: Marks[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      bench.step(`tap ${i + 1} on the first card`);
+      const marks = (await page.evaluate(TAP_AND_MEASURE)) as Marks;
+      runs.push(marks);
+      await page
+        .locator('[data-route="/blog/detail"]')
+        .getByRole('button', { name: '返回' })
+        .click({ timeout: 10_000 });
+      await page
+        .locator('[data-route="/blog/detail"]')
+        .waitFor({ state: 'detached', timeout: 10_000 });
+    }
+
+    const median = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return sorted[Math.floor(sorted.length / 2)] ?? 0;
+    };
+    const max = (values: number[]) => Math.max(...values);
+    const first = runs[0];
+    if (first) {
+      console.log(
+        `first tap (screen code loaded on demand): header ${first.header.toFixed(1)} ms, first related ${first.related.toFixed(1)} ms`,
+      );
+    }
+    const header = runs.map((r) => r.header);
+    const related = runs.map((r) => r.related);
+    const all = runs.map((r) => r.allRelated);
+    console.log(`post detail, ${RUNS} taps on the first feed card (Chromium 390×844, loopback)`);
+    bench.goal({
+      goal: 'card tapped → post header drawn (median)',
+      value: median(header),
+      unit: 'ms',
+      check: { atMost: 300 },
+    });
+    console.log(`tap → header drawn: max ${max(header).toFixed(1)} ms`);
+    console.log(
+      `tap → first related post drawn: median ${median(related).toFixed(1)} ms, max ${max(related).toFixed(1)} ms`,
+    );
+    console.log(
+      `tap → both related posts drawn: median ${median(all).toFixed(1)} ms, max ${max(all).toFixed(1)} ms`,
+    );
+    const before = runs.filter((r) => r.header <= r.related).length;
+    bench.goal({
+      goal: 'runs with the header drawn after the first related post',
+      value: RUNS - before,
+      check: { atMost: 0 },
+    });
+  } finally {
+    await close();
   }
-  const header = runs.map((r) => r.header);
-  const related = runs.map((r) => r.related);
-  const all = runs.map((r) => r.allRelated);
-  console.log(`post detail, ${RUNS} taps on the first feed card (Chromium 390×844, loopback)`);
-  console.log(
-    `tap → header drawn: median ${median(header).toFixed(1)} ms, max ${max(header).toFixed(1)} ms (target < 300 ms)`,
-  );
-  console.log(
-    `tap → first related post drawn: median ${median(related).toFixed(1)} ms, max ${max(related).toFixed(1)} ms`,
-  );
-  console.log(
-    `tap → both related posts drawn: median ${median(all).toFixed(1)} ms, max ${max(all).toFixed(1)} ms`,
-  );
-  const before = runs.filter((r) => r.header <= r.related).length;
-  console.log(`header drawn no later than the first related post in ${before} of ${RUNS} runs`);
-} finally {
-  await close();
-}
+});

@@ -10,14 +10,15 @@
  * web deployment of it would be: browsers speak HTTP/2 only over TLS, and over plain HTTP/1.1
  * a browser opens six connections to the origin, so the start-up's files come in waves.
  * HTTP1=1 serves plain HTTP/1.1 instead, as `npm start` does. Run `npm run build` first;
- * Debian's Chromium (or CHROMIUM_PATH) through chrome-launcher.
+ * Debian's Chromium (or CHROMIUM_PATH) through chrome-launcher. Ends within 10 minutes, each
+ * Lighthouse run within 2.
  */
-import { loadavg } from 'node:os';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type RunnerResult } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { localCertificate } from '../server/src/local-certificate';
-import { benchChromium, startBenchServer } from './bench-env';
+import { type BenchServer, benchChromium, startBenchServer } from './bench-env';
+import { loadAverage, runBench } from './bench-report.mjs';
 
 const GOALS = { performance: 0.95, accessibility: 0.95, 'best-practices': 1 } as const;
 type Category = keyof typeof GOALS;
@@ -48,44 +49,50 @@ const METRICS = [
 type Report = RunnerResult['lhr'];
 
 const HTTPS = process.env.HTTP1 !== '1';
-const backend = await startBenchServer(undefined, HTTPS ? localCertificate() : undefined);
-let failed = false;
-try {
-  const transport = HTTPS ? 'HTTPS, HTTP/2' : 'HTTP/1.1';
-  console.log(
-    `Lighthouse, mobile, default throttling, ${transport}, ${RUNS} runs each; load ${loadAverage()}`,
-  );
-  for (const target of TARGETS.filter((t) => t.name.includes(process.env.TARGET ?? ''))) {
-    console.log(`\n${target.name}`);
-    const reports: Report[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const lhr = await runLighthouse(target);
-      reports.push(lhr);
-      const scores = CATEGORIES.map((c) => (lhr.categories[c]?.score ?? 0).toFixed(2)).join(' ');
-      const metrics = METRICS.map((id) => lhr.audits[id]?.displayValue ?? '?').join(' · ');
-      console.log(`  run ${run + 1}: ${scores}  (${metrics})`);
+let backend: BenchServer;
+await runBench('lighthouse', { boundSeconds: 600 }, async (bench) => {
+  backend = await startBenchServer(undefined, HTTPS ? localCertificate() : undefined);
+  try {
+    const transport = HTTPS ? 'HTTPS, HTTP/2' : 'HTTP/1.1';
+    console.log(
+      `Lighthouse, mobile, default throttling, ${transport}, ${RUNS} runs each; load ${loadAverage()}`,
+    );
+    for (const target of TARGETS.filter((t) => t.name.includes(process.env.TARGET ?? ''))) {
+      console.log(`\n${target.name}`);
+      const reports: Report[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const lhr = await bench.within(
+          120_000,
+          `Lighthouse run ${run + 1} on the ${target.name.split(' ')[0]}`,
+          runLighthouse(target),
+        );
+        reports.push(lhr);
+        const scores = CATEGORIES.map((c) => (lhr.categories[c]?.score ?? 0).toFixed(2)).join(' ');
+        const metrics = METRICS.map((id) => lhr.audits[id]?.displayValue ?? '?').join(' · ');
+        console.log(`  run ${run + 1}: ${scores}  (${metrics})`);
+      }
+      const performance = (lhr: Report) => lhr.categories.performance?.score ?? 0;
+      const median = [...reports].sort((a, b) => performance(a) - performance(b))[
+        Math.floor(reports.length / 2)
+      ]!;
+      for (const category of CATEGORIES) {
+        const sorted = reports.map((r) => r.categories[category]?.score ?? 0).sort((a, b) => a - b);
+        const score = sorted[Math.floor(sorted.length / 2)]!;
+        const range = `${sorted[0]!.toFixed(2)}–${sorted[sorted.length - 1]!.toFixed(2)}`;
+        console.log(`  ${category} runs ${range}`);
+        bench.goal({
+          goal: `Lighthouse ${category}, ${target.name.split(' ')[0]} (median of ${RUNS})`,
+          value: score,
+          check: { atLeast: GOALS[category] },
+        });
+      }
+      printDetails(median);
     }
-    const performance = (lhr: Report) => lhr.categories.performance?.score ?? 0;
-    const median = [...reports].sort((a, b) => performance(a) - performance(b))[
-      Math.floor(reports.length / 2)
-    ]!;
-    for (const category of CATEGORIES) {
-      const sorted = reports.map((r) => r.categories[category]?.score ?? 0).sort((a, b) => a - b);
-      const score = sorted[Math.floor(sorted.length / 2)]!;
-      const ok = score >= GOALS[category];
-      if (!ok) failed = true;
-      const range = `${sorted[0]!.toFixed(2)}–${sorted[sorted.length - 1]!.toFixed(2)}`;
-      console.log(
-        `  ${category.padEnd(15)} ${score.toFixed(2)} median, ${range}  (goal ≥ ${GOALS[category].toFixed(2)}) ${ok ? 'ok' : 'BELOW GOAL'}`,
-      );
-    }
-    printDetails(median);
+    console.log(`\nload average afterwards ${loadAverage()}`);
+  } finally {
+    await backend.close();
   }
-  console.log(`\nload average afterwards ${loadAverage()}`);
-} finally {
-  await backend.close();
-}
-process.exitCode = failed ? 1 : 0;
+});
 
 /** One Lighthouse run of a target in a browser of its own. */
 async function runLighthouse(target: Target): Promise<Report> {
@@ -188,10 +195,4 @@ async function seedStorage(
   } finally {
     await browser.close();
   }
-}
-
-function loadAverage(): string {
-  return loadavg()
-    .map((n) => n.toFixed(2))
-    .join(' ');
 }

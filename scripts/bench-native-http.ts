@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { NativeHttp } from '../src/platform/http';
 import { NativePipe } from './native-pipe';
+import { runBench } from './bench-report.mjs';
 
 const BOUND_MS = 120_000;
 const DOWNLOAD = 16 * 1024 * 1024;
@@ -156,42 +157,31 @@ console.log(
   `upload 2 MB: ${small.ms.toFixed(0)} ms, heap growth ${(small.heapGrowth / MiB).toFixed(2)} MiB; ` +
     `upload 20 MB: ${large.ms.toFixed(0)} ms, heap growth ${(large.heapGrowth / MiB).toFixed(2)} MiB`,
 );
-const loadAfter = load();
-// The speed row is a figure to watch, not a goal: its ok column stays empty.
-const rows: [string, string, string, string, boolean | null][] = [
-  ['16 MiB download byte-identical', identical ? 'yes' : 'no', 'yes', '', identical],
-  [
-    'largest chunk event',
-    `${(largestChunk / 1024).toFixed(0)} KiB`,
-    '≤ 64 KiB',
-    (largestChunk / (64 * 1024)).toFixed(2),
-    largestChunk <= 64 * 1024,
-  ],
-  [
-    'download time vs Node fetch',
-    `${nativeMs.toFixed(0)} ms`,
-    `${fetchMs.toFixed(0)} ms`,
-    (nativeMs / fetchMs).toFixed(1),
-    null,
-  ],
-  [
-    '20 MB upload: longest JS stall',
-    `${large.stallMs.toFixed(1)} ms`,
-    `< 50 ms (idle ${idleMs.toFixed(1)} ms)`,
-    (large.stallMs / 50).toFixed(2),
-    large.ok && large.stallMs < 50,
-  ],
-  [
-    '20 MB upload: Java heap growth',
-    `${(large.heapGrowth / MiB).toFixed(2)} MiB`,
-    '< 5 MB',
-    (large.heapGrowth / 5e6).toFixed(2),
-    large.ok && large.heapGrowth < 5e6,
-  ],
-];
-console.log('\ngoal | figure | bound/peer | ratio | ok | load');
-for (const [goal, figure, bound, ratio, ok] of rows) {
-  const mark = ok === null ? '' : ok ? '✓' : '✗';
-  console.log(`${goal} | ${figure} | ${bound} | ${ratio} | ${mark} | ${loadAfter}`);
-}
-process.exitCode = rows.every((row) => row[4] !== false) ? 0 : 1;
+console.log(`load after: ${load()}`);
+// Download time against Node's fetch is a figure to watch, printed above, not a goal.
+await runBench('native-http', { boundSeconds: 30 }, async (bench) => {
+  bench.goal({
+    goal: '16 MiB download byte-identical (1 = yes)',
+    value: identical ? 1 : 0,
+    check: { atLeast: 1 },
+  });
+  bench.goal({
+    goal: 'largest chunk event',
+    value: largestChunk / 1024,
+    unit: 'KiB',
+    check: { atMost: 64 },
+  });
+  bench.goal({
+    goal: '20 MB upload: longest JS stall',
+    value: large.ok ? large.stallMs : Number.POSITIVE_INFINITY,
+    unit: 'ms',
+    peer: { label: 'idle stall', value: idleMs },
+    check: { atMost: 50 },
+  });
+  bench.goal({
+    goal: '20 MB upload: Java heap growth',
+    value: large.ok ? large.heapGrowth / 1e6 : Number.POSITIVE_INFINITY,
+    unit: 'MB',
+    check: { atMost: 5 },
+  });
+});

@@ -1,8 +1,10 @@
 // Answer-stream benchmark: decoder throughput against eventsource-parser, then the latency
-// of one line through the whole streamQA path over loopback. Run: npx tsx scripts/bench-stream.ts
+// of one line through the whole streamQA path over loopback. Ends within 3 minutes.
+// Run: npx tsx scripts/bench-stream.ts
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { createParser } from 'eventsource-parser';
+import { type Bench, runBench } from './bench-report.mjs';
 
 const BODY_BYTES = 20 * 1024 * 1024;
 const PIECE_BYTES = 16 * 1024;
@@ -50,7 +52,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-async function compareDecoders(label: string, linesPerAnswer: number): Promise<void> {
+async function compareDecoders(
+  bench: Bench,
+  label: string,
+  linesPerAnswer: number,
+  goal: boolean,
+): Promise<void> {
+  bench.step(`decoding ${label}`);
   const { SseLineDecoder } = await import('@/api/answer-stream');
   const body = buildBody(BODY_BYTES, linesPerAnswer);
   const cut = pieces(body);
@@ -119,14 +127,24 @@ async function compareDecoders(label: string, linesPerAnswer: number): Promise<v
   console.log(
     `  ratio ours/theirs, like for like (both decode meta JSON): ${(oursRate / theirsJsonRate).toFixed(2)}`,
   );
+  if (goal) {
+    bench.goal({
+      goal: 'answer-stream decoding throughput, like for like',
+      value: oursRate,
+      unit: 'MB/s',
+      peer: { label: 'eventsource-parser', value: theirsJsonRate },
+      check: { on: 'ratio', atLeast: 1 },
+    });
+  }
   console.log(
     `  ratio ours/theirs without their JSON work:               ${(oursRate / theirsRate).toFixed(2)}`,
   );
 }
 
-async function main(): Promise<void> {
-  await compareDecoders('answers of 40 lines, one meta each (target ratio >= 1.0)', 40);
-  await compareDecoders('meta-heavy: answers of 4 lines', 4);
+async function main(bench: Bench): Promise<void> {
+  await compareDecoders(bench, 'answers of 40 lines, one meta each', 40, true);
+  await compareDecoders(bench, 'meta-heavy: answers of 4 lines', 4, false);
+  bench.step('the latency over loopback');
   await measureLatency();
 }
 
@@ -188,7 +206,7 @@ async function measureLatency(): Promise<void> {
 // The app's modules use the "@/" alias and Vite's import.meta.env, so the benchmark runs
 // itself once more inside Vite's module runner.
 if (process.env[RUNNER_FLAG]) {
-  await main();
+  await runBench('stream', { boundSeconds: 180 }, main);
 } else {
   process.env[RUNNER_FLAG] = '1';
   const { runnerImport } = await import('vite');

@@ -4,14 +4,13 @@
  * - release of the talk button → the user's voice bubble drawn in the chat list (median, max);
  * - after 50 recordings in a row: MediaRecorders still recording, microphone tracks still live,
  *   audio object URLs not revoked (each should be 0).
- * Needs a build: npm run build && npx tsx scripts/bench-voice.ts
+ * Ends within 4 minutes. Needs a build: npm run build && npx tsx scripts/bench-voice.ts
  */
 import { FAKE_MICROPHONE, openBenchEnvironment, PHONE } from './bench-env';
+import { runBench } from './bench-report.mjs';
 
 const RECORDINGS = 50;
 const HOLD_MS = 400;
-
-const { server, browser, close } = await openBenchEnvironment('bench-only', FAKE_MICROPHONE);
 
 /** Installed before the app: keeps every recorder, track and audio object URL it makes. */
 const INSTRUMENT = `(() => {
@@ -81,58 +80,68 @@ const COUNT_ALIVE = `(() => ({
   recordersMade: window.__voice.recorders.length,
 }))()`;
 
-try {
-  const login = await fetch(new URL('api/user/login', server.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800138111', code: '123456' }),
-  });
-  const token = ((await login.json()) as { data: string }).data;
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript((value: string) => {
-    localStorage.setItem('CapacitorStorage.agreementAccepted', 'true');
-    localStorage.setItem('qorvia_secure_token', value);
-  }, token);
-  await context.addInitScript(INSTRUMENT);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.waitForURL(/\/home/, { timeout: 15_000 });
-  // The chat screen, by way of the window over the feed.
-  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
-  await page.getByTestId('qa-window').getByTestId('qa-fullscreen').click();
-  await page.waitForURL(/\/qa$/);
-  await page.getByTestId('qa-page').getByTestId('qa-empty').waitFor({ timeout: 15_000 });
+await runBench('voice', { boundSeconds: 240 }, async (bench) => {
+  const { server, browser, close } = await openBenchEnvironment('bench-only', FAKE_MICROPHONE);
+  try {
+    const login = await fetch(new URL('api/user/login', server.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800138111', code: '123456' }),
+    });
+    const token = ((await login.json()) as { data: string }).data;
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript((value: string) => {
+      localStorage.setItem('CapacitorStorage.agreementAccepted', 'true');
+      localStorage.setItem('qorvia_secure_token', value);
+    }, token);
+    await context.addInitScript(INSTRUMENT);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForURL(/\/home/, { timeout: 15_000 });
+    // The chat screen, by way of the window over the feed.
+    await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
+    await page.getByTestId('qa-window').getByTestId('qa-fullscreen').click();
+    await page.waitForURL(/\/qa$/);
+    await page.getByTestId('qa-page').getByTestId('qa-empty').waitFor({ timeout: 15_000 });
 
-  const latencies: number[] = [];
-  const starts: number[] = [];
-  for (let i = 0; i < RECORDINGS; i++) {
-    starts.push((await page.evaluate(PRESS)) as number);
-    await page.waitForTimeout(HOLD_MS);
-    latencies.push((await page.evaluate(RELEASE_AND_MEASURE)) as number);
-    // Let the upload's answer begin before the next press, as a person would.
-    await page.waitForTimeout(300);
-  }
-  await page.waitForTimeout(1500);
-  const alive = (await page.evaluate(COUNT_ALIVE)) as {
-    recorders: number;
-    tracks: number;
-    objectUrls: number;
-    recordersMade: number;
-  };
+    const latencies: number[] = [];
+    const starts: number[] = [];
+    for (let i = 0; i < RECORDINGS; i++) {
+      bench.step(`recording ${i + 1}`);
+      starts.push((await page.evaluate(PRESS)) as number);
+      await page.waitForTimeout(HOLD_MS);
+      latencies.push((await page.evaluate(RELEASE_AND_MEASURE)) as number);
+      // Let the upload's answer begin before the next press, as a person would.
+      await page.waitForTimeout(300);
+    }
+    await page.waitForTimeout(1500);
+    const alive = (await page.evaluate(COUNT_ALIVE)) as {
+      recorders: number;
+      tracks: number;
+      objectUrls: number;
+      recordersMade: number;
+    };
 
-  const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-  const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? 0;
-  const fmt = (n: number) => n.toFixed(1);
-  console.log(
-    `release → voice bubble drawn: median ${fmt(median(latencies))} ms, max ${fmt(Math.max(...latencies))} ms over ${RECORDINGS} recordings (budget ≤ 150 ms median)`,
-  );
-  console.log(`press → recording: median ${fmt(median(starts))} ms`);
-  console.log(
-    `after ${RECORDINGS} recordings: ${alive.recorders} recorders recording, ${alive.tracks} live microphone tracks, ${alive.objectUrls} audio object URLs alive (${alive.recordersMade} recorders made)`,
-  );
-  if (median(latencies) > 150 || alive.recorders + alive.tracks + alive.objectUrls > 0) {
-    process.exitCode = 1;
+    const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+    const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? 0;
+    const fmt = (n: number) => n.toFixed(1);
+    bench.goal({
+      goal: `release → voice bubble drawn (median of ${RECORDINGS})`,
+      value: median(latencies),
+      unit: 'ms',
+      check: { atMost: 150 },
+    });
+    console.log(`release → voice bubble drawn: max ${fmt(Math.max(...latencies))} ms`);
+    console.log(`press → recording: median ${fmt(median(starts))} ms`);
+    console.log(
+      `after ${RECORDINGS} recordings: ${alive.recorders} recorders recording, ${alive.tracks} live microphone tracks, ${alive.objectUrls} audio object URLs alive (${alive.recordersMade} recorders made)`,
+    );
+    bench.goal({
+      goal: `recorders, microphone tracks and audio URLs alive after ${RECORDINGS} recordings`,
+      value: alive.recorders + alive.tracks + alive.objectUrls,
+      check: { atMost: 0 },
+    });
+  } finally {
+    await close();
   }
-} finally {
-  await close();
-}
+});

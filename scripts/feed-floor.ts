@@ -33,13 +33,15 @@ function escape(text: string): string {
   );
 }
 
-function card(blog: Blog, width: number, pictureHeight: number): string {
-  const url = blog.imageList[0];
+function card(blog: Blog, width: number, pictureHeight: number, pictures: boolean): string {
+  const url = pictures ? blog.imageList[0] : undefined;
   const badge = blogMarks.firstBadge(blog);
   const price = blogMarks.priceLine(blog);
   const picture = url
     ? `<img src="${escape(url)}" width="${width}" height="${pictureHeight}" alt="">`
-    : '<span class="no-image">No Image</span>';
+    : pictures
+      ? '<span class="no-image">No Image</span>'
+      : '';
   return (
     `<div class="card" data-testid="blog-card" data-blog-id="${blog.id}">` +
     `<div class="picture" style="height:${pictureHeight}px">${picture}` +
@@ -52,15 +54,23 @@ function card(blog: Blog, width: number, pictureHeight: number): string {
   );
 }
 
-/** The floor page for `posts` on a screen `screenWidth` CSS px wide. */
-export function floorPage(posts: readonly Blog[], screenWidth: number, pixelRatio: number): string {
+/**
+ * The floor page for `posts` on a screen `screenWidth` CSS px wide; with `pictures: false` the
+ * picture boxes stay empty grey (static cards: nothing to decode or paint from images).
+ */
+export function floorPage(
+  posts: readonly Blog[],
+  screenWidth: number,
+  pixelRatio: number,
+  { pictures = true }: { pictures?: boolean } = {},
+): string {
   const width = cellWidth(screenWidth);
   const columns: string[][] = [[], []];
   const heights = [0, 0];
   for (const blog of posts) {
     const { imageHeight } = cardGeometry(blog, width, pixelRatio);
     const lane = heights[0]! <= heights[1]! ? 0 : 1;
-    columns[lane]!.push(card(blog, width, imageHeight));
+    columns[lane]!.push(card(blog, width, imageHeight, pictures));
     heights[lane]! += cardHeight(blog, width, imageHeight) + GAP;
   }
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">

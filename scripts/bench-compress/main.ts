@@ -5,7 +5,11 @@ import { ImageCompressUtil } from '@/pages/blogs/myblogs/image-compress-util';
 const W = 4000;
 const H = 3000;
 
-/** A photo-like upright scene: four tinted quadrants (red, green / yellow, blue), shapes, grain. */
+/**
+ * A photo-like upright scene: four tinted quadrants (red, green / yellow, blue) under soft
+ * shapes, face-like shaded ovals, fine woven texture, hard edges (thin lines, small print) and
+ * grain. The corners keep their quadrant's tint, where the orientation is checked.
+ */
 function scene(width: number, height: number): HTMLCanvasElement {
   const canvas = Object.assign(document.createElement('canvas'), { width, height });
   const ctx = canvas.getContext('2d')!;
@@ -35,6 +39,57 @@ function scene(width: number, height: number): HTMLCanvasElement {
     const y = 0.15 + (0.7 * ((i * 397) % 1000)) / 1000;
     ctx.arc(x * width, y * height, (20 + (i % 7) * 25) * (width / 4000), 0, Math.PI * 2);
     ctx.fill();
+  }
+  const unit = width / 4000;
+  // Face-like ovals: skin tones shaded by a light from the upper left.
+  for (let i = 0; i < 6; i++) {
+    const cx = width * (0.22 + 0.12 * i);
+    const cy = height * (0.3 + 0.08 * (i % 3));
+    const r = (160 + 30 * (i % 3)) * unit;
+    const g = ctx.createRadialGradient(cx - r * 0.35, cy - r * 0.4, r * 0.1, cx, cy, r * 1.2);
+    g.addColorStop(0, '#f6d7c3');
+    g.addColorStop(0.55, '#d9a285');
+    g.addColorStop(1, '#7a4b38');
+    ctx.fillStyle = g;
+    ctx.beginPath();
+    ctx.ellipse(cx, cy, r * 0.8, r, 0, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  // Fine woven texture: stripes a few pixels wide in two directions, as on fabric or a mesh.
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(width * 0.15, height * 0.55, width * 0.7, height * 0.12);
+  ctx.clip();
+  ctx.lineWidth = 3 * unit;
+  for (let k = -height; k < width; k += 9 * unit) {
+    ctx.strokeStyle = k % 2 ? 'rgba(40, 40, 60, 0.45)' : 'rgba(255, 255, 255, 0.4)';
+    ctx.beginPath();
+    ctx.moveTo(k, height * 0.55);
+    ctx.lineTo(k + height * 0.12, height * 0.67);
+    ctx.stroke();
+    ctx.beginPath();
+    ctx.moveTo(k + height * 0.12, height * 0.55);
+    ctx.lineTo(k, height * 0.67);
+    ctx.stroke();
+  }
+  ctx.restore();
+  // Hard edges: thin dark lines and small print, as on a product's label.
+  ctx.fillStyle = '#1d2129';
+  ctx.strokeStyle = '#1d2129';
+  for (let i = 0; i < 14; i++) {
+    ctx.lineWidth = (2 + (i % 4) * 2) * unit;
+    ctx.beginPath();
+    ctx.moveTo(width * 0.18, height * (0.72 + 0.008 * i));
+    ctx.lineTo(width * 0.5, height * (0.72 + 0.008 * i));
+    ctx.stroke();
+  }
+  for (let line = 0; line < 6; line++) {
+    ctx.font = `${Math.round((40 + 12 * line) * unit)}px sans-serif`;
+    ctx.fillText(
+      `限时好价 Qorvia 降噪耳机 ¥${199 + line} 到手价`,
+      width * 0.52,
+      height * (0.74 + 0.022 * line),
+    );
   }
   const image = ctx.getImageData(0, 0, width, height);
   const d = image.data;
@@ -115,10 +170,13 @@ async function withOrientation(jpeg: Blob, orientation: number): Promise<Blob> {
 export interface Sample {
   readonly name: string;
   readonly blob: Blob;
+  /** The source's pixels as they should stand (the same encoding, upright): what each output is compared with. */
+  readonly reference: Blob;
 }
 
 async function makeSet(): Promise<Sample[]> {
   const upright = scene(W, H);
+  const uprightJpeg = await toBlob(upright, 'image/jpeg', 0.92);
   const samples: Sample[] = [];
   for (let o = 1; o <= 8; o++) {
     const [sw, sh, m] = STORE[o]!(W, H);
@@ -127,11 +185,17 @@ async function makeSet(): Promise<Sample[]> {
     ctx.setTransform(m[0]!, m[1]!, m[2]!, m[3]!, m[4]!, m[5]!);
     ctx.drawImage(upright, 0, 0);
     const jpeg = await toBlob(stored, 'image/jpeg', 0.92);
-    samples.push({ name: `photo-o${o}.jpg`, blob: await withOrientation(jpeg, o) });
+    samples.push({
+      name: `photo-o${o}.jpg`,
+      blob: await withOrientation(jpeg, o),
+      reference: uprightJpeg,
+    });
   }
   const png = scene(3000, 2250);
-  samples.push({ name: 'large.png', blob: await toBlob(png, 'image/png') });
-  samples.push({ name: 'small.jpg', blob: await toBlob(scene(640, 480), 'image/jpeg', 0.8) });
+  const pngBlob = await toBlob(png, 'image/png');
+  samples.push({ name: 'large.png', blob: pngBlob, reference: pngBlob });
+  const small = await toBlob(scene(640, 480), 'image/jpeg', 0.8);
+  samples.push({ name: 'small.jpg', blob: small, reference: small });
   return samples;
 }
 
@@ -181,6 +245,70 @@ async function hasExif(blob: Blob): Promise<boolean> {
   return false;
 }
 
+/** Luma (BT.601) of a canvas's pixels. */
+function luma(canvas: HTMLCanvasElement): Float32Array {
+  const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  const y = new Float32Array(canvas.width * canvas.height);
+  for (let i = 0, p = 0; p < y.length; i += 4, p++) {
+    y[p] = 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
+  }
+  return y;
+}
+
+/**
+ * The mean structural similarity of `output` and the source scaled to the output's size: luma, 8 × 8 windows every 4 pixels, the usual constants for 8-bit values.
+ */
+async function ssim(output: Blob, reference: Blob): Promise<number> {
+  const bitmap = await createImageBitmap(output);
+  const source = await createImageBitmap(reference);
+  const { width, height } = bitmap;
+  const canvasOf = (draw: (ctx: CanvasRenderingContext2D) => void) => {
+    const canvas = Object.assign(document.createElement('canvas'), { width, height });
+    const ctx = canvas.getContext('2d')!;
+    ctx.imageSmoothingQuality = 'high';
+    draw(ctx);
+    return canvas;
+  };
+  const a = luma(canvasOf((ctx) => ctx.drawImage(bitmap, 0, 0)));
+  const b = luma(canvasOf((ctx) => ctx.drawImage(source, 0, 0, width, height)));
+  bitmap.close();
+  source.close();
+  const c1 = (0.01 * 255) ** 2;
+  const c2 = (0.03 * 255) ** 2;
+  const n = 64;
+  let sum = 0;
+  let windows = 0;
+  for (let y = 0; y + 8 <= height; y += 4) {
+    for (let x = 0; x + 8 <= width; x += 4) {
+      let sa = 0,
+        sb = 0,
+        saa = 0,
+        sbb = 0,
+        sab = 0;
+      for (let j = 0; j < 8; j++) {
+        let p = (y + j) * width + x;
+        for (let i = 0; i < 8; i++, p++) {
+          const va = a[p]!;
+          const vb = b[p]!;
+          sa += va;
+          sb += vb;
+          saa += va * va;
+          sbb += vb * vb;
+          sab += va * vb;
+        }
+      }
+      const ma = sa / n;
+      const mb = sb / n;
+      const va = saa / n - ma * ma;
+      const vb = sbb / n - mb * mb;
+      const cov = sab / n - ma * mb;
+      sum += ((2 * ma * mb + c1) * (2 * cov + c2)) / ((ma * ma + mb * mb + c1) * (va + vb + c2));
+      windows++;
+    }
+  }
+  return windows > 0 ? sum / windows : NaN;
+}
+
 let set: Sample[] = [];
 
 declare global {
@@ -227,7 +355,14 @@ const bench = {
     }
     const ms = performance.now() - t0;
     const untouched = out === sample.blob;
-    return { ms, bytes: out.size, untouched, metadata: await hasExif(out), ...(await check(out)) };
+    return {
+      ms,
+      bytes: out.size,
+      untouched,
+      metadata: await hasExif(out),
+      ssim: await ssim(out, sample.reference),
+      ...(await check(out)),
+    };
   },
 };
 window.bench = bench;

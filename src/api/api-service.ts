@@ -8,16 +8,34 @@ import type { PrivacyAgreement } from '@/models/privacy-agreement';
 import type { QAPair } from '@/models/qa-pair';
 import type { QARecord } from '@/models/qa-record';
 import type { User } from '@/models/user';
+import { logFailure } from '@/log';
 import * as account from './account-endpoints';
 import { ApiClient } from './api-client';
-import { type AnswerEvent, type AnswerStreamTimeouts, streamAnswer } from './answer-stream';
+import type { AnswerEvent, AnswerStreamTimeouts, streamAnswer } from './answer-stream';
 import * as blogs from './blog-endpoints';
 import type { BlogDraft, BlogListFilters } from './blog-endpoints';
-import * as conversations from './conversation-endpoints';
-import * as knowledge from './knowledge-endpoints';
 import type { UploadOptions, UploadSource } from '@/platform/local-file';
+import type { ImportTableResult } from './knowledge-endpoints';
 import type { Recommendations } from './recommendations';
 import { checkVersion } from './version-endpoint';
+
+// The knowledge base, the conversations and the answer stream load with the first call that
+// needs them: the first screen uses none of them.
+const knowledgeEndpoints = () => import('./knowledge-endpoints');
+const conversationEndpoints = () => import('./conversation-endpoints');
+const answerStream = () => import('./answer-stream');
+
+/** `use` with a module loaded on demand; when the module cannot load, the empty result. */
+function onDemand<M, R>(
+  load: () => Promise<M>,
+  use: (module: M) => Promise<R>,
+  empty: R,
+): Promise<R> {
+  return load().then(use, (error: unknown) => {
+    logFailure('模块加载失败', error);
+    return empty;
+  });
+}
 
 export interface StreamQAOptions {
   /** The consumer's unsubscribe: ends the stream without a further event. */
@@ -132,12 +150,12 @@ export class ApiService {
   // Knowledge base
 
   getManualQAPairs(pageNum = 1): Promise<QAPair[]> {
-    return knowledge.getManualQAPairs(this.client, pageNum);
+    return onDemand(knowledgeEndpoints, (k) => k.getManualQAPairs(this.client, pageNum), []);
   }
 
   /** As `getManualQAPairs`, a failure being null instead of an empty page. */
   fetchManualQAPairs(pageNum = 1): Promise<QAPair[] | null> {
-    return knowledge.fetchManualQAPairs(this.client, pageNum);
+    return onDemand(knowledgeEndpoints, (k) => k.fetchManualQAPairs(this.client, pageNum), null);
   }
 
   createManualQAPair(
@@ -146,7 +164,11 @@ export class ApiService {
     contentUrl?: string | null,
     imageUrl?: string | null,
   ): Promise<boolean> {
-    return knowledge.createManualQAPair(this.client, question, answer, contentUrl, imageUrl);
+    return onDemand(
+      knowledgeEndpoints,
+      (k) => k.createManualQAPair(this.client, question, answer, contentUrl, imageUrl),
+      false,
+    );
   }
 
   updateManualQAPair(
@@ -156,38 +178,58 @@ export class ApiService {
     contentUrl?: string | null,
     imageUrl?: string | null,
   ): Promise<boolean> {
-    return knowledge.updateManualQAPair(this.client, id, question, answer, contentUrl, imageUrl);
+    return onDemand(
+      knowledgeEndpoints,
+      (k) => k.updateManualQAPair(this.client, id, question, answer, contentUrl, imageUrl),
+      false,
+    );
   }
 
   deleteManualQAPair(id: number): Promise<boolean> {
-    return knowledge.deleteManualQAPair(this.client, id);
+    return onDemand(knowledgeEndpoints, (k) => k.deleteManualQAPair(this.client, id), false);
   }
 
   /** The import task's id, or why there is none. */
-  importTable(file: UploadSource, options?: UploadOptions): Promise<knowledge.ImportTableResult> {
-    return knowledge.importTable(this.client, file, options);
+  importTable(file: UploadSource, options?: UploadOptions): Promise<ImportTableResult> {
+    return onDemand(knowledgeEndpoints, (k) => k.importTable(this.client, file, options), {
+      taskId: null,
+      reason: null,
+      unreachable: false,
+    });
   }
 
   checkProgress(taskId: number): Promise<JsonObject | null> {
-    return knowledge.checkProgress(this.client, taskId);
+    return onDemand(knowledgeEndpoints, (k) => k.checkProgress(this.client, taskId), null);
   }
 
   // Conversations
 
   createConversation(targetUserId: number): Promise<number | null> {
-    return conversations.createConversation(this.client, targetUserId);
+    return onDemand(
+      conversationEndpoints,
+      (c) => c.createConversation(this.client, targetUserId),
+      null,
+    );
   }
 
   getLatestSystemConversation(): Promise<number | null> {
-    return conversations.getLatestSystemConversation(this.client);
+    return onDemand(conversationEndpoints, (c) => c.getLatestSystemConversation(this.client), null);
   }
 
   getConversationRecords(conversationId: number, page: number): Promise<QARecord[]> {
-    return conversations.getConversationRecords(this.client, conversationId, page);
+    return onDemand(
+      conversationEndpoints,
+      (c) => c.getConversationRecords(this.client, conversationId, page),
+      [],
+    );
   }
 
   getRecommendUrlsWithBlogIds(record: QARecord): Promise<Recommendations> {
-    return conversations.getRecommendUrlsWithBlogIds(this.client, record);
+    return onDemand(
+      conversationEndpoints,
+      (c) => c.getRecommendUrlsWithBlogIds(this.client, record),
+      { urls: [], blogIds: [] },
+    );
   }
 
   /**
@@ -204,7 +246,7 @@ export class ApiService {
   ): AsyncGenerator<AnswerEvent, void, undefined> {
     const cancel = new AbortController();
     this.streamCancelToken = cancel;
-    return streamAnswer(
+    return streamWhenLoaded(
       this.client,
       { conversationId, question, msgUrl, msgType, toUserId },
       { cancel, ...options },
@@ -221,4 +263,19 @@ export class ApiService {
   checkVersion(): Promise<AppVersion | null> {
     return checkVersion(this.client);
   }
+}
+
+/** The answer stream, its code loaded first; code that cannot load ends it with an error. */
+async function* streamWhenLoaded(
+  ...args: Parameters<typeof streamAnswer>
+): AsyncGenerator<AnswerEvent, void, undefined> {
+  let stream: typeof streamAnswer;
+  try {
+    ({ streamAnswer: stream } = await answerStream());
+  } catch (error) {
+    logFailure('模块加载失败', error);
+    yield { type: 'error', message: 'QA failed: the answer stream could not load' };
+    return;
+  }
+  yield* stream(...args);
 }

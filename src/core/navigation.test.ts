@@ -21,12 +21,17 @@ import { registry } from './service-registry';
 
 /**
  * The real route table (names and set-ups) with light screens in place of the real ones, so the
- * tests see the navigation and the registrations rather than the screens' own work. The detail
- * screen registers its controller under the post id as the real one does.
+ * tests see the navigation and the registrations rather than the screens' own work. The
+ * screens that create their own controller do so as the real ones do: the sign-in and the
+ * knowledge base, and the detail under the post id.
  */
 const StubScreen = defineComponent({
   setup() {
     const entry = useEntry();
+    if (entry.name === Routes.login) useController(LoginController, () => new LoginController());
+    if (entry.name === Routes.manualQa) {
+      useController(ManualQAController, () => new ManualQAController());
+    }
     if (entry.name === Routes.blogDetail) {
       const id = Number(entry.argument);
       useController(BlogDetailController, () => new BlogDetailController(id), { tag: String(id) });

@@ -1,23 +1,35 @@
 import { Capacitor } from '@capacitor/core';
 import { type AudioPlayers, HtmlAudioPlayers } from './audio-player';
-import { type AudioRecorder, CapacitorAudioRecorderAdapter } from './audio-recorder';
+import type { AudioRecorder } from './audio-recorder';
 import { type AppShell, NativeAppShell, WebAppShell } from './app-shell';
-import { CapacitorClipboard, type Clipboard } from './clipboard';
+import type { Clipboard } from './clipboard';
 import { type Downloads, NativeDownloads, WebDownloads } from './downloads';
-import { type FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
-import { CapacitorFilePicker, type FilePicker } from './file-picker';
+import type { FileOpener } from './file-opener';
+import type { FilePicker } from './file-picker';
 import { type Http, WebHttp, createNativeHttp } from './http';
-import { CanvasImageCodec, type ImageCodec } from './image-codec';
+import type { ImageCodec } from './image-codec';
 import { CapacitorNativeChannels, type NativeChannels } from './native-channel';
 import { NativePackageInfo, type PackageInfo, WebPackageInfo } from './package-info';
-import { CapacitorMicrophonePermission, type MicrophonePermission } from './microphone';
-import { NativePicturePicker, type PicturePicker, WebPicturePicker } from './picture-picker';
+import type { MicrophonePermission } from './microphone';
+import {
+  onDemandClipboard,
+  onDemandFileOpener,
+  onDemandFilePicker,
+  onDemandImageCodec,
+  onDemandMicrophone,
+  onDemandPicturePicker,
+  onDemandPictureSaver,
+  onDemandRecorder,
+  onDemandShareSheet,
+  onDemandWebView,
+} from './on-demand';
+import type { PicturePicker } from './picture-picker';
 import { CapacitorPreferences, type PreferencesStore } from './preferences';
 import { CapacitorSecureStore, type SecureStore } from './secure-storage';
 import { NativeUrlLauncher, type UrlLauncher, WebUrlLauncher } from './url-launcher';
-import { CapacitorWebView, IframeWebView, type WebView } from './web-view';
-import { createPictureSaver, type PictureSaver } from './picture-saver';
-import { NativeShareSheet, type ShareSheet, WebShareSheet } from './share';
+import type { WebView } from './web-view';
+import type { PictureSaver } from './picture-saver';
+import type { ShareSheet } from './share';
 
 export { FacilityUnavailableError, isUnavailable } from './unavailable';
 export { NativeCallError } from './native-channel';
@@ -85,7 +97,10 @@ export interface Platform {
 
 function createPlatform(): Platform {
   const isNative = Capacitor.isNativePlatform();
-  const clipboard = new CapacitorClipboard();
+  // Loaded with their first use (see on-demand.ts): the first screen needs none of these.
+  const clipboard = onDemandClipboard(
+    async () => new (await import('./clipboard')).CapacitorClipboard(),
+  );
   return {
     isNative,
     http: isNative ? createNativeHttp() : new WebHttp(),
@@ -96,17 +111,40 @@ function createPlatform(): Platform {
     urlLauncher: isNative ? new NativeUrlLauncher() : new WebUrlLauncher(),
     channels: new CapacitorNativeChannels(),
     clipboard,
-    webView: isNative ? new CapacitorWebView() : new IframeWebView(),
-    filePicker: new CapacitorFilePicker(isNative),
-    fileOpener: isNative ? new NativeFileOpener() : new WebFileOpener(),
+    webView: onDemandWebView(async () => {
+      const { CapacitorWebView, IframeWebView } = await import('./web-view');
+      return isNative ? new CapacitorWebView() : new IframeWebView();
+    }),
+    filePicker: onDemandFilePicker(
+      async () => new (await import('./file-picker')).CapacitorFilePicker(isNative),
+    ),
+    fileOpener: onDemandFileOpener(async () => {
+      const { NativeFileOpener, WebFileOpener } = await import('./file-opener');
+      return isNative ? new NativeFileOpener() : new WebFileOpener();
+    }),
     downloads: isNative ? new NativeDownloads() : new WebDownloads(),
-    microphone: new CapacitorMicrophonePermission(),
-    createRecorder: () => new CapacitorAudioRecorderAdapter(),
+    microphone: onDemandMicrophone(
+      async () => new (await import('./microphone')).CapacitorMicrophonePermission(),
+    ),
+    createRecorder: () =>
+      onDemandRecorder(
+        async () => new (await import('./audio-recorder')).CapacitorAudioRecorderAdapter(),
+      ),
     audioPlayers: new HtmlAudioPlayers(isNative),
-    picturePicker: isNative ? new NativePicturePicker() : new WebPicturePicker(),
-    imageCodec: new CanvasImageCodec(),
-    pictureSaver: createPictureSaver(isNative),
-    shareSheet: isNative ? new NativeShareSheet() : new WebShareSheet(clipboard),
+    picturePicker: onDemandPicturePicker(async () => {
+      const { NativePicturePicker, WebPicturePicker } = await import('./picture-picker');
+      return isNative ? new NativePicturePicker() : new WebPicturePicker();
+    }),
+    imageCodec: onDemandImageCodec(
+      async () => new (await import('./image-codec')).CanvasImageCodec(),
+    ),
+    pictureSaver: onDemandPictureSaver(async () =>
+      (await import('./picture-saver')).createPictureSaver(isNative),
+    ),
+    shareSheet: onDemandShareSheet(async () => {
+      const { NativeShareSheet, WebShareSheet } = await import('./share');
+      return isNative ? new NativeShareSheet() : new WebShareSheet(clipboard);
+    }),
   };
 }
 

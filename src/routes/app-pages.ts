@@ -1,8 +1,11 @@
 import type { AppPage } from '@/core/navigation';
 import { Routes } from '@/constants/routes';
-import { HomeBinding, LoginBinding, ManualQABinding, SplashBinding } from './bindings';
+import { HomeBinding, SplashBinding } from './bindings';
 
-/** Every named route, its screen (loaded on demand) and its set-up. */
+/**
+ * Every named route, its screen (loaded on demand) and its set-up. Screens without a set-up
+ * here create their controller themselves (`useController`), so its code loads with theirs.
+ */
 export const AppPages = {
   routes: [
     {
@@ -10,11 +13,7 @@ export const AppPages = {
       page: () => import('@/pages/common/SplashView.vue'),
       binding: SplashBinding,
     },
-    {
-      name: Routes.login,
-      page: () => import('@/pages/login/LoginView.vue'),
-      binding: LoginBinding,
-    },
+    { name: Routes.login, page: () => import('@/pages/login/LoginView.vue') },
     {
       // Query `openQA=true` opens the feed's floating chat window.
       name: Routes.home,
@@ -26,7 +25,6 @@ export const AppPages = {
     {
       name: Routes.manualQa,
       page: () => import('@/pages/profile/manual_qa/ManualQAListPage.vue'),
-      binding: ManualQABinding,
     },
     // The argument is the post id (`RouteArguments`); the screen registers its controller under it.
     { name: Routes.blogDetail, page: () => import('@/pages/blogs/detail/BlogDetailPage.vue') },

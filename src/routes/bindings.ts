@@ -3,18 +3,10 @@ import { registry } from '@/core/service-registry';
 import { BlogsController } from '@/pages/blogs/feed/blogs-controller';
 import { SplashController } from '@/pages/common/splash-controller';
 import { HomeController } from '@/pages/blogs/feed/home-controller';
-import { LoginController } from '@/pages/login/login-controller';
-import { ManualQAController } from '@/pages/profile/manual_qa/manual-qa-controller';
 
 export const SplashBinding: Binding = {
   dependencies() {
     registry.put(SplashController, new SplashController());
-  },
-};
-
-export const LoginBinding: Binding = {
-  dependencies() {
-    registry.lazyPut(LoginController, () => new LoginController());
   },
 };
 
@@ -34,11 +26,5 @@ export const HomeBinding: Binding = {
         WARM_DETAIL_AFTER_MS,
       );
     }
-  },
-};
-
-export const ManualQABinding: Binding = {
-  dependencies() {
-    registry.lazyPut(ManualQAController, () => new ManualQAController());
   },
 };

@@ -41,6 +41,8 @@ describe('checkUpgrade', () => {
   it('offers a newer build with its absolute link; the dialog is not awaited', async () => {
     vi.spyOn(api, 'checkVersion').mockResolvedValue(remote());
     await UpgradeService.checkUpgrade();
+    // Shown once the dialog's code has loaded.
+    await vi.waitFor(() => expect(showDialog).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(vi.mocked(showDialog).mock.calls[0]?.[1]).toEqual({
       content: '修复问题',
       isForce: true,

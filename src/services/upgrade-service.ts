@@ -1,7 +1,6 @@
 import { ApiService } from '@/api/api-service';
 import { showBanner } from '@/core/overlays/banner';
 import { showDialog } from '@/core/overlays/dialogs';
-import UpgradeDialog from '@/widgets/UpgradeDialog.vue';
 import { platform } from '@/platform';
 import { isRemoteNewer } from './upgrade-decision';
 import { logFailure } from '@/log';
@@ -55,13 +54,18 @@ export class UpgradeService {
   }
 }
 
-/** A forced upgrade cannot be dismissed: no close button, no barrier tap, no back key. */
-export function showUpgradeDialog(
+/**
+ * A forced upgrade cannot be dismissed: no close button, no barrier tap, no back key. The
+ * dialog's code loads when an upgrade is offered (most starts offer none), before it is shown,
+ * so the overlay finds its title.
+ */
+export async function showUpgradeDialog(
   content: string,
   isForce: boolean,
   title: string,
   downloadUrl: string,
 ): Promise<void> {
+  const { default: UpgradeDialog } = await import('@/widgets/UpgradeDialog.vue');
   return showDialog<void>(
     UpgradeDialog,
     { content, isForce, title, downloadUrl, onUpdate: _launchURL },

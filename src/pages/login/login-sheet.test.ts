@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchBack } from '@/core/navigation/back-dispatch';
 import { navigation } from '@/core/navigation';
+import type * as Nav from '@/core/navigation';
 import { registry } from '@/core/service-registry';
 import { User } from '@/models/user';
 import { installFakePlatform } from '@/test-support/fake-platform';
@@ -9,7 +10,10 @@ import { StorageUtil } from '@/session/storage-util';
 import { LoginController } from './login-controller';
 import { showLoginSheet } from './login-sheet';
 
-vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
+vi.mock('@/core/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof Nav>()),
+  navigation: { offAllNamed: vi.fn() },
+}));
 
 const sheetShown = () => document.querySelector('[data-testid="login-sheet"]') !== null;
 

@@ -1,0 +1,93 @@
+/**
+ * Facilities the first screen never uses, as stand-ins that load the real one with their first
+ * call: their code, and their plugins', stays out of the start-up script. Each stand-in has
+ * the facility's own interface, so callers cannot tell.
+ */
+import type { AudioRecorder } from './audio-recorder';
+import type { Clipboard } from './clipboard';
+import type { FileOpener } from './file-opener';
+import type { FilePicker } from './file-picker';
+import type { ImageCodec } from './image-codec';
+import type { MicrophonePermission } from './microphone';
+import type { PicturePicker } from './picture-picker';
+import type { PictureSaver } from './picture-saver';
+import type { ShareSheet } from './share';
+import type { WebView } from './web-view';
+
+type Loader<T> = () => Promise<T>;
+
+/** Loads once and keeps it; a load that failed is tried again with the next call. */
+function once<T>(load: Loader<T>): Loader<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+export function onDemandWebView(load: Loader<WebView>): WebView {
+  const get = once(load);
+  return { open: async (options) => (await get()).open(options) };
+}
+
+export function onDemandClipboard(load: Loader<Clipboard>): Clipboard {
+  const get = once(load);
+  return {
+    read: async () => (await get()).read(),
+    write: async (text) => (await get()).write(text),
+  };
+}
+
+export function onDemandFilePicker(load: Loader<FilePicker>): FilePicker {
+  const get = once(load);
+  return {
+    pickFile: async (extensions) => (await get()).pickFile(extensions),
+    read: async (path) => (await get()).read(path),
+  };
+}
+
+export function onDemandFileOpener(load: Loader<FileOpener>): FileOpener {
+  const get = once(load);
+  return { open: async (file, mimeType) => (await get()).open(file, mimeType) };
+}
+
+export function onDemandMicrophone(load: Loader<MicrophonePermission>): MicrophonePermission {
+  const get = once(load);
+  return {
+    status: async () => (await get()).status(),
+    request: async () => (await get()).request(),
+  };
+}
+
+export function onDemandPicturePicker(load: Loader<PicturePicker>): PicturePicker {
+  const get = once(load);
+  return { pickImage: async () => (await get()).pickImage() };
+}
+
+export function onDemandImageCodec(load: Loader<ImageCodec>): ImageCodec {
+  const get = once(load);
+  return { decode: async (blob) => (await get()).decode(blob) };
+}
+
+export function onDemandRecorder(load: Loader<AudioRecorder>): AudioRecorder {
+  const get = once(load);
+  return {
+    open: async () => (await get()).open(),
+    start: async (fileName) => (await get()).start(fileName),
+    stop: async () => (await get()).stop(),
+    close: async () => (await get()).close(),
+  };
+}
+
+export function onDemandPictureSaver(load: Loader<PictureSaver>): PictureSaver {
+  const get = once(load);
+  return { save: async (url, fileName) => (await get()).save(url, fileName) };
+}
+
+export function onDemandShareSheet(load: Loader<ShareSheet>): ShareSheet {
+  const get = once(load);
+  return { share: async (content) => (await get()).share(content) };
+}
