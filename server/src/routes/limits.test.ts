@@ -78,6 +78,18 @@ describe('SMS codes', () => {
     expect(dataOf(await sendCode(mobile))).toBe(true);
     expect(typeof dataOf(await login(mobile, TEST_SMS_CODE))).toBe('string');
   });
+  it('refuses an address out of wrong codes before it checks the code, for every number', async () => {
+    await strictServer();
+    // Spread over numbers, so that no number reaches its own lock.
+    for (let i = 0; i < 20; i++) {
+      expect((await login(`1370000${String(i).padStart(4, '0')}`, '000000')).body?.code).toBe(
+        '4010',
+      );
+    }
+    expectRefused(await login('13711112222', TEST_SMS_CODE));
+    clock += 60 * MINUTE;
+    expect(typeof dataOf(await login('13711112222', TEST_SMS_CODE))).toBe('string');
+  });
 });
 
 describe('password sign-in', () => {
