@@ -70,12 +70,13 @@ export function buildApp(ctx: AppContext): Hono<AppEnv> {
 
   if (ctx.testMode) app.use('*', testInterference(ctx));
 
-  const jsonLimit = limitBody(JSON_LIMIT_BYTES, '请求体过大');
+  // The caller is known before any body is read; multipart routes stream their own.
+  app.use('/api/*', identify(ctx));
+  const jsonLimit = limitBody(JSON_LIMIT_BYTES, '请求体过大', ctx.bodiesInFlight);
   app.use('/api/*', async (c, next) => {
     if (MULTIPART_PATHS.has(c.req.path)) return next();
     return jsonLimit(c, next);
   });
-  app.use('/api/*', identify(ctx));
 
   app.route('/api/user', userRoutes(ctx));
   app.route('/api/blogs', blogRoutes(ctx));

@@ -23,6 +23,8 @@ export interface Limits {
   passwordFreeFailuresPerAddress: number;
   /** Upload bytes per account per day. */
   uploadBytesPerDay: number;
+  /** Bytes of request bodies one client address may have on their way at once. */
+  bodyBytesInFlightPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -35,6 +37,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   passwordFreeFailuresPerName: 5,
   passwordFreeFailuresPerAddress: 30,
   uploadBytesPerDay: 200 * 1024 * 1024,
+  bodyBytesInFlightPerAddress: 32 * 1024 * 1024,
 };
 
 /**

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createSecureServer } from 'node:http2';
 import type { AddressInfo, Socket } from 'node:net';
@@ -12,6 +12,7 @@ import type { AppContext } from './context';
 import { openDatabase, stmt } from './db';
 import type { Clock, Limits } from './limits';
 import { Backoff, DAY_MS, DEFAULT_LIMITS, TEST_MODE_LIMITS, WindowBudget } from './limits';
+import { BodiesInFlight } from './multipart';
 import { randomPassword } from './passwords';
 import { TEMPLATE_FILE } from './routes/public';
 import { seed, setEditorPassword } from './seed';
@@ -77,7 +78,7 @@ const DB_FILE = 'qorvia.db';
 
 /** Removes only what this server puts in the data folder. */
 function wipeData(dataDir: string): void {
-  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'uploads', 'files']) {
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'uploads', 'files', 'tmp']) {
     rmSync(join(dataDir, name), { recursive: true, force: true });
   }
 }
@@ -102,8 +103,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (options.reset) wipeData(dataDir);
   const uploadsDir = join(dataDir, 'uploads');
   const filesDir = join(dataDir, 'files');
+  const tmpDir = join(dataDir, 'tmp');
   mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(filesDir, { recursive: true });
+  // What a run stopped mid-request left behind: half-received uploads and import folders.
+  rmSync(tmpDir, { recursive: true, force: true });
+  mkdirSync(tmpDir);
+  for (const name of readdirSync(uploadsDir)) {
+    if (name.endsWith('.part')) rmSync(join(uploadsDir, name), { force: true });
+  }
 
   const log = (line: string): void => {
     if (!quiet) console.log(line);
@@ -136,6 +144,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     dataDir,
     uploadsDir,
     filesDir,
+    tmpDir,
     staticDir: resolveStaticDir(options.staticDir),
     testMode,
     quiet,
@@ -148,6 +157,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       byAddress: new Backoff(limits.passwordFreeFailuresPerAddress, now),
     },
     uploadBudget: new WindowBudget(limits.uploadBytesPerDay, DAY_MS, now),
+    bodiesInFlight: new BodiesInFlight(limits.bodyBytesInFlightPerAddress),
     assistant: new Assistant(db),
     controls: { agreements: {}, delays: new Map(), failures: new Map() },
     timers: new Set(),

@@ -5,7 +5,14 @@ import { DAY_MS, DEFAULT_LIMITS } from '../limits';
 import { hashPassword, verifyPassword } from '../passwords';
 import { TEST_SMS_CODE } from '../server';
 import type { TestServer } from '../test-helpers';
-import { dataOf, EDITOR_PASSWORD, startTestServer } from '../test-helpers';
+import {
+  dataOf,
+  EDITOR_PASSWORD,
+  multipartHead,
+  MULTIPART_TYPE,
+  openRequest,
+  startTestServer,
+} from '../test-helpers';
 
 const MINUTE = 60_000;
 let t: TestServer;
@@ -152,6 +159,41 @@ describe('password sign-in', () => {
     expect(await checking).toBe(false);
     expect(returnedMs).toBeLessThan((performance.now() - called) / 4);
   });
+});
+
+describe('bodies in flight', () => {
+  const pieceOf = (kb: number) => new Uint8Array(kb * 1024).fill(0x78);
+  it.each([
+    ['JSON bodies of guests', '/api/blogs/list', 'application/json', () => '{"pad":"', false],
+    ['uploads', '/api/file/upload', MULTIPART_TYPE, () => multipartHead('a.png'), true],
+  ])(
+    'hold one address to the bytes it may have on their way: %s',
+    async (_, path, type, head, signIn) => {
+      await strictServer({ bodyBytesInFlightPerAddress: 1024 * 1024 });
+      const headers: Record<string, string> = { 'Content-Type': type };
+      if (signIn) headers.Authorization = dataOf<string>(await login('13900000007', TEST_SMS_CODE));
+      const first = openRequest(t.url, path, headers);
+      await first.write(head());
+      await first.write(pieceOf(700));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const second = openRequest(t.url, path, headers);
+      await second.write(head());
+      await second.write(pieceOf(700));
+      expect((await second.answer).status).toBe(429);
+      first.abort();
+      // Once the first has gone (the server sees it go a moment later), a body fits again.
+      let status = 429;
+      for (let i = 0; i < 40 && status === 429; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const third = openRequest(t.url, path, headers);
+        await third.write(head());
+        await third.write(pieceOf(700));
+        third.end();
+        status = (await third.answer).status;
+      }
+      expect(status).not.toBe(429);
+    },
+  );
 });
 
 describe('sessions', () => {

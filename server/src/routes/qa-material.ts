@@ -1,9 +1,11 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Hono } from 'hono';
 import { requireUser } from '../auth';
 import type { AppContext, AppEnv } from '../context';
 import { stmt } from '../db';
 import { forbidden, notFound, ok } from '../envelope';
-import { limitBody, readFilePart } from '../multipart';
+import { receiveFile } from '../multipart';
 import { isoNow } from '../time';
 import { absoluteUrl, requestOrigin, storedPath } from '../urls';
 import type { JsonObject } from '../validate';
@@ -103,22 +105,29 @@ export function qaMaterialRoutes(app: AppContext): Hono<AppEnv> {
     return ok(c, pairJson(ownPair(id, user.id), origin));
   });
 
-  routes.post(
-    '/task/create',
-    limitBody(IMPORT_LIMIT_BYTES, '表格不能超过5MB', { multipart: true }),
-    async (c) => {
-      const user = requireUser(c);
-      const file = await readFilePart(c, IMPORT_LIMIT_BYTES, '表格不能超过5MB');
+  routes.post('/task/create', async (c) => {
+    const user = requireUser(c);
+    // One folder per import, gone when it is answered (and at the next start after a stop).
+    const dir = await mkdtemp(join(app.tmpDir, 'import-'));
+    try {
+      const file = await receiveFile(c, app.bodiesInFlight, {
+        maxBytes: IMPORT_LIMIT_BYTES,
+        tooLarge: '表格不能超过5MB',
+        dir,
+      });
+      const bytes = new Uint8Array(await readFile(file.path));
       const started = await oneImportAtATime(app, user.id, async () =>
-        startImport(app, user.id, file.name, await readPairsFromXlsx(file.bytes)),
+        startImport(app, user.id, file.name, await readPairsFromXlsx(bytes)),
       );
       return ok(c, {
         id: started.taskId,
         total: started.total,
         duplicates: started.duplicates,
       });
-    },
-  );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 
   routes.get('/task/schedule', (c) => {
     const user = requireUser(c);
