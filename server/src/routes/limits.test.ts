@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SESSION_IDLE_MS } from '../auth';
+import { SESSION_IDLE_MS, TOUCH_EVERY_MS } from '../auth';
 import type { Limits } from '../limits';
 import { DAY_MS, DEFAULT_LIMITS } from '../limits';
 import { hashPassword, verifyPassword } from '../passwords';
@@ -205,10 +205,26 @@ describe('sessions', () => {
       clock += SESSION_IDLE_MS - DAY_MS;
       expect((await info()).status).toBe(200);
     }
-    clock += SESSION_IDLE_MS;
+    // Its last use is known to the hour: it ends within the hour after 30 days.
+    clock += SESSION_IDLE_MS + TOUCH_EVERY_MS;
     expect((await info()).status).toBe(401);
     // Gone for good, not only while idle.
     clock -= SESSION_IDLE_MS;
+    expect((await info()).status).toBe(401);
+  });
+
+  it('last 30 days from the last use, though that is written at most hourly', async () => {
+    await strictServer();
+    const token = dataOf<string>(await login('13900000008', TEST_SMS_CODE));
+    const info = () => t.call('/api/user/info', { token });
+    // Used 59 minutes after the sign-in: too soon to be written down.
+    clock += TOUCH_EVERY_MS - MINUTE;
+    expect((await info()).status).toBe(200);
+    clock += SESSION_IDLE_MS - MINUTE;
+    // A sign-in of someone else clears ended sessions only.
+    await login('13900000009', TEST_SMS_CODE);
+    expect((await info()).status).toBe(200);
+    clock += SESSION_IDLE_MS + TOUCH_EVERY_MS;
     expect((await info()).status).toBe(401);
   });
 });
