@@ -242,12 +242,21 @@ describe('a server outside test mode, with the built app and a data folder', () 
       const asset = await raw(server.url, '/assets/main-abc.js');
       expect(asset.headers['cache-control']).toContain('immutable');
       expect(asset.headers['content-type']).toMatch(/javascript/);
-      for (const path of ['/home', '/blog/detail?id=3', '/']) {
+      for (const path of ['/home', '/blog/detail?id=3', '/', '/index.html']) {
         const page = await raw(server.url, path);
-        expect([page.status, page.body.toString(), page.headers['cache-control']]).toEqual([
+        expect([
+          page.status,
+          page.body.toString(),
+          page.headers['cache-control'],
+          // Never framed by another site.
+          page.headers['content-security-policy'],
+          page.headers['x-frame-options'],
+        ]).toEqual([
           200,
           '<!doctype html><title>app</title>',
           'no-cache',
+          "frame-ancestors 'none'",
+          'DENY',
         ]);
       }
       expect((await raw(server.url, '/..%2fsecret.txt')).body.toString()).not.toContain('secret');
