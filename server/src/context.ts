@@ -1,6 +1,5 @@
 import type { Db } from './db';
-import type { Backoff, Clock, WindowBudget } from './limits';
-import type { BodiesInFlight } from './multipart';
+import type { Backoff, BodiesInFlight, Clock, WindowBudget } from './limits';
 import type { SmsCodes } from './sms';
 import type { Assistant } from './assistant';
 import type { UserRow } from './users';

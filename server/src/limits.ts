@@ -192,3 +192,27 @@ export class Backoff {
     this.failures.delete(key);
   }
 }
+
+/**
+ * Request bodies being received, per client address, so that one address cannot make the
+ * server hold many bodies at once (in memory or on their way to disk).
+ */
+export class BodiesInFlight {
+  private readonly bytes = new Map<string, number>();
+
+  constructor(private readonly maxPerAddress: number) {}
+
+  /** Counts `amount` more for the address; false (nothing counted) when it would pass the cap. */
+  take(address: string, amount: number): boolean {
+    const now = this.bytes.get(address) ?? 0;
+    if (now + amount > this.maxPerAddress) return false;
+    this.bytes.set(address, now + amount);
+    return true;
+  }
+
+  release(address: string, amount: number): void {
+    const left = (this.bytes.get(address) ?? 0) - amount;
+    if (left > 0) this.bytes.set(address, left);
+    else this.bytes.delete(address);
+  }
+}

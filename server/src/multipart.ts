@@ -9,30 +9,7 @@ import busboy from 'busboy';
 import type { Context, MiddlewareHandler } from 'hono';
 import { clientAddress } from './auth';
 import { ApiError, badInput, CODE_BAD_INPUT, failure, tooMany } from './envelope';
-
-/**
- * Request bodies being received, per client address, so that one address cannot make the
- * server hold many bodies at once (in memory or on their way to disk).
- */
-export class BodiesInFlight {
-  private readonly bytes = new Map<string, number>();
-
-  constructor(private readonly maxPerAddress: number) {}
-
-  /** Counts `amount` more for the address; false (nothing counted) when it would pass the cap. */
-  take(address: string, amount: number): boolean {
-    const now = this.bytes.get(address) ?? 0;
-    if (now + amount > this.maxPerAddress) return false;
-    this.bytes.set(address, now + amount);
-    return true;
-  }
-
-  release(address: string, amount: number): void {
-    const left = (this.bytes.get(address) ?? 0) - amount;
-    if (left > 0) this.bytes.set(address, left);
-    else this.bytes.delete(address);
-  }
-}
+import type { BodiesInFlight } from './limits';
 
 const BUSY_MESSAGE = '同时上传的内容过多，请稍后再试';
 const BUSY_RETRY_MS = 5_000;

@@ -12,8 +12,14 @@ import { TEST_SMS_CODE } from './constants';
 import type { AppContext } from './context';
 import { openDatabase, stmt } from './db';
 import type { Clock, Limits } from './limits';
-import { Backoff, DAY_MS, DEFAULT_LIMITS, TEST_MODE_LIMITS, WindowBudget } from './limits';
-import { BodiesInFlight } from './multipart';
+import {
+  Backoff,
+  BodiesInFlight,
+  DAY_MS,
+  DEFAULT_LIMITS,
+  TEST_MODE_LIMITS,
+  WindowBudget,
+} from './limits';
 import { randomPassword } from './passwords';
 import { TEMPLATE_FILE } from './routes/public';
 import { seed, setEditorPassword } from './seed';
