@@ -82,6 +82,15 @@ function manyRowsSheet(rows: number): string {
   return parts.join('');
 }
 
+/** Rows of one long cell each, in a column nobody reads: some 60 MB from a small file. */
+function manyLongCellsSheet(): string {
+  const parts = [SHEET_HEAD, `<row r="1">${inline('A1', '问题')}${inline('B1', '答案')}</row>`];
+  const blanks = ' '.repeat(30_000);
+  for (let r = 2; r < 2100; r++) parts.push(`<row r="${r}">${inline(`Z${r}`, blanks)}</row>`);
+  parts.push(SHEET_TAIL);
+  return parts.join('');
+}
+
 /** One cell of blanks that inflates about 1000-fold: a zip bomb of a few hundred KB. */
 function bombSheet(inflatedMb: number): Uint8Array {
   const head = new TextEncoder().encode(
@@ -230,7 +239,8 @@ describe('a hostile workbook does not hold the server', () => {
 
   it.each([
     ['a sheet of 150,000 rows', () => workbookWith(manyRowsSheet(150_000)), '表格超过10000行'],
-    ['a zip bomb', () => workbookWith(bombSheet(200)), '解压后超过48MB'],
+    ['a zip bomb of one endless cell', () => workbookWith(bombSheet(200)), '超过32767字'],
+    ['a zip bomb of many long cells', () => workbookWith(manyLongCellsSheet()), '解压后超过48MB'],
     [
       'shared strings the central directory leaves out',
       () => craftedStrings(manyTinyStrings(100), { hidden: true }),

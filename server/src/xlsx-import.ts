@@ -86,6 +86,9 @@ function slicer(budgetMs: number, clock: () => number): () => Promise<void> {
   };
 }
 
+/** A cell's longest text in UTF-8, with room for its markup. */
+const QUIET_BYTES_MAX = IMPORT_CAPS.stringLength * 4;
+
 /** Thrown by a handler that has read what it needs: the rest of the part is skipped. */
 class EnoughRead extends Error {}
 
@@ -114,22 +117,29 @@ class Package {
     const entry = this.entries.get(name);
     if (!entry) return;
     const parser = new SaxesParser();
-    if (handlers.open) {
-      const open = handlers.open;
-      parser.on('opentag', (tag) => open(tag.name, tag.attributes as Record<string, string>));
-    }
-    if (handlers.text) {
-      parser.on('text', handlers.text);
-      parser.on('cdata', handlers.text);
-    }
-    if (handlers.close) {
-      const close = handlers.close;
-      parser.on('closetag', (tag) => close(tag.name));
-    }
+    // Inflated bytes since the parser last reported anything: a part that goes on without a
+    // tag for longer than any cell can be (a bomb of one endless text) is refused early.
+    let quiet = 0;
+    parser.on('opentag', (tag) => {
+      quiet = 0;
+      handlers.open?.(tag.name, tag.attributes as Record<string, string>);
+    });
+    parser.on('closetag', (tag) => {
+      quiet = 0;
+      handlers.close?.(tag.name);
+    });
+    const text = (value: string): void => {
+      quiet = 0;
+      handlers.text?.(value);
+    };
+    parser.on('text', text);
+    parser.on('cdata', text);
     const decoder = new TextDecoder('utf-8');
     try {
       await inflateEntry(this.bytes, entry, this.budget, async (piece) => {
+        quiet += piece.length;
         parser.write(decoder.decode(piece, { stream: true }));
+        if (quiet > QUIET_BYTES_MAX) throw badInput(MESSAGES.tooLong);
         await this.pause();
       });
       parser.write(decoder.decode());
