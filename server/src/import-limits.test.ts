@@ -103,6 +103,12 @@ function bombSheet(inflatedMb: number): Uint8Array {
   return bytes;
 }
 
+/** See loop-probe.ts: the loop's longest delay, and how much of it was the server's own work. */
+interface LoopLag {
+  maxLagMs: number;
+  heldMs: number;
+}
+
 interface Child {
   url: string;
   process: ChildProcess;
@@ -110,7 +116,7 @@ interface Child {
   /** Starts a measurement: the peak memory and the loop lag from here on. */
   mark(): Promise<void>;
   /** Peak resident memory since `mark` over what was resident at `mark`, and the loop lag. */
-  measure(): Promise<{ peakMb: number; lagMs: number }>;
+  measure(): Promise<{ peakMb: number } & LoopLag>;
   /** Files the process holds open (not sockets or pipes). */
   openFiles(): number;
 }
@@ -157,8 +163,8 @@ async function startChild(dataDir: string): Promise<Child> {
   child.stdout?.resume();
   child.stderr?.resume();
   const loopLag = () =>
-    new Promise<number>((resolve) => {
-      child.once('message', (answer) => resolve((answer as { maxLagMs: number }).maxLagMs));
+    new Promise<LoopLag>((resolve) => {
+      child.once('message', (answer) => resolve(answer as LoopLag));
       child.send('loop-lag');
     });
   let residentAtMark = 0;
@@ -173,7 +179,7 @@ async function startChild(dataDir: string): Promise<Child> {
       await loopLag();
     },
     async measure() {
-      return { peakMb: status(child.pid, 'VmHWM') - residentAtMark, lagMs: await loopLag() };
+      return { peakMb: status(child.pid, 'VmHWM') - residentAtMark, ...(await loopLag()) };
     },
     openFiles() {
       // Files only: sockets come and go with the connections.
@@ -290,18 +296,20 @@ describe('a hostile workbook does not hold the server', () => {
       const started = performance.now();
       const [answer, worst] = await worstLatencyDuring(child.url, upload(child.url, token, bytes));
       const seconds = (performance.now() - started) / 1000;
-      const { peakMb, lagMs } = await child.measure();
+      const { peakMb, maxLagMs, heldMs } = await child.measure();
       console.log(
         `${name} (${(bytes.length / 1024).toFixed(0)} KB): refused in ${seconds.toFixed(2)} s, ` +
-          `peak memory +${peakMb.toFixed(0)} MB, loop lag ${lagMs.toFixed(0)} ms, ` +
-          `slowest other request ${worst.toFixed(0)} ms (load ${load()})`,
+          `peak memory +${peakMb.toFixed(0)} MB, loop held ${heldMs.toFixed(0)} ms at most ` +
+          `(lag ${maxLagMs.toFixed(0)} ms on the wall clock), slowest other request ` +
+          `${worst.toFixed(0)} ms (load ${load()})`,
       );
       expect(answer.code).toBe('4000');
       expect(answer.msg).toContain(message);
       // Unbounded, such files held every other request for seconds; the bounds leave room for a
       // busy machine.
       expect(seconds).toBeLessThan(10);
-      expect(lagMs).toBeLessThan(100);
+      // The loop's own work between two turns; a busy machine stretches only the wall clock.
+      expect(heldMs).toBeLessThan(100);
       expect(worst).toBeLessThan(1000);
       expect(peakMb).toBeLessThan(350);
     },
