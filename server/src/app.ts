@@ -28,15 +28,28 @@ export function isAppOrigin(origin: string): boolean {
   return APP_ORIGINS.some((pattern) => pattern.test(origin));
 }
 
-// Control characters (line breaks above all), line separators and lone surrogates (in a
-// unicode-mode class, a surrogate range matches only unpaired ones).
-const UNSAFE_IN_LOG = /[\\\p{Cc}\u2028\u2029\uD800-\uDFFF]/gu;
+// Control characters (line breaks above all), format characters (the bidi overrides and
+// isolates that reorder what a terminal shows, zero-width characters, tags), line separators
+// and lone surrogates (in a unicode-mode class, a surrogate range matches only unpaired ones).
+const UNSAFE_IN_LOG = /[\\\p{Cc}\p{Cf}\u2028\u2029\uD800-\uDFFF]/gu;
 
-/** A request path as one log line shows it: escaped, so that it cannot start a line of its own. */
+/**
+ * Text from a request as one log line shows it: escaped, so that it can neither start a line
+ * of its own nor change how the rest of the line reads.
+ */
 export function logSafe(text: string): string {
-  return text.replace(UNSAFE_IN_LOG, (ch) =>
-    ch === '\\' ? '\\\\' : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+  return text.replace(UNSAFE_IN_LOG, (ch) => {
+    if (ch === '\\') return '\\\\';
+    const code = ch.codePointAt(0) ?? 0;
+    return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+/** An error for the log: its message escaped as request text is, then its stack frames. */
+function errorForLog(err: unknown): string {
+  if (!(err instanceof Error)) return logSafe(String(err));
+  const frames = (err.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
+  return [`${err.name}: ${logSafe(err.message)}`, ...frames].join('\n');
 }
 
 export function buildApp(ctx: AppContext): Hono<AppEnv> {
@@ -70,12 +83,13 @@ export function buildApp(ctx: AppContext): Hono<AppEnv> {
 
   if (ctx.testMode) app.use('*', testInterference(ctx));
 
-  const jsonLimit = limitBody(JSON_LIMIT_BYTES, '请求体过大');
+  // The caller is known before any body is read; multipart routes stream their own.
+  app.use('/api/*', identify(ctx));
+  const jsonLimit = limitBody(JSON_LIMIT_BYTES, '请求体过大', ctx.bodiesInFlight);
   app.use('/api/*', async (c, next) => {
     if (MULTIPART_PATHS.has(c.req.path)) return next();
     return jsonLimit(c, next);
   });
-  app.use('/api/*', identify(ctx));
 
   app.route('/api/user', userRoutes(ctx));
   app.route('/api/blogs', blogRoutes(ctx));
@@ -95,7 +109,7 @@ export function buildApp(ctx: AppContext): Hono<AppEnv> {
 
   app.onError((err, c) => {
     if (err instanceof ApiError) return failure(c, err);
-    console.error(`[error] ${c.req.method} ${logSafe(c.req.path)}:`, err);
+    console.error(`[error] ${c.req.method} ${logSafe(c.req.path)}: ${errorForLog(err)}`);
     return failure(c, new ApiError(CODE_SERVER_ERROR, '服务器错误', 500));
   });
 

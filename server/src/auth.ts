@@ -17,11 +17,14 @@ export function tokenFromHeader(header: string | undefined): string | null {
 
 /** A session ends after this long without a request; every use extends it. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
-// The last use is written at most this often, not on every request.
-const TOUCH_EVERY_MS = 60 * 60 * 1000;
+/** The last use is written at most this often, not on every request. */
+export const TOUCH_EVERY_MS = 60 * 60 * 1000;
+// The stored last use can be behind the real one by up to TOUCH_EVERY_MS; a session is
+// therefore kept that much longer, never ended early.
+const STORED_IDLE_MS = SESSION_IDLE_MS + TOUCH_EVERY_MS;
 
 export function createSession(db: Db, userId: number, now: number): string {
-  stmt(db, 'DELETE FROM sessions WHERE last_used <= ?').run(now - SESSION_IDLE_MS);
+  stmt(db, 'DELETE FROM sessions WHERE last_used <= ?').run(now - STORED_IDLE_MS);
   const token = newToken();
   stmt(
     db,
@@ -43,7 +46,7 @@ function sessionUser(db: Db, token: string, now: number): UserRow | null {
   ).get(digest) as (UserRow & { session_last_used: number }) | undefined;
   if (!row) return null;
   const { session_last_used: lastUsed, ...user } = row;
-  if (now - lastUsed >= SESSION_IDLE_MS) {
+  if (now - lastUsed >= STORED_IDLE_MS) {
     stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(digest);
     return null;
   }

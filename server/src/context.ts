@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { Backoff, Clock, WindowBudget } from './limits';
+import type { Backoff, BodiesInFlight, Clock, WindowBudget } from './limits';
 import type { SmsCodes } from './sms';
 import type { Assistant } from './assistant';
 import type { UserRow } from './users';
@@ -18,6 +18,8 @@ export interface AppContext {
   dataDir: string;
   uploadsDir: string;
   filesDir: string;
+  /** Scratch space of requests (one folder per import), emptied at every start. */
+  tmpDir: string;
   staticDir: string | null;
   testMode: boolean;
   quiet: boolean;
@@ -29,6 +31,8 @@ export interface AppContext {
   passwordBackoff: { byName: Backoff; byAddress: Backoff };
   /** Upload bytes per account and day. */
   uploadBudget: WindowBudget;
+  /** Request bodies being received, per client address. */
+  bodiesInFlight: BodiesInFlight;
   assistant: Assistant;
   controls: TestControls;
   /** Background timers (imports), cleared when the server closes. */

@@ -13,11 +13,18 @@ export interface Limits {
   /** Wrong codes for one number, across codes, that lock it until `smsLockMs` after the first. */
   smsWrongCodesBeforeLock: number;
   smsLockMs: number;
+  /**
+   * Wrong codes from one client address per `smsLockMs`, whichever numbers they were for;
+   * checked before the code, so that locking numbers or guessing codes costs addresses.
+   */
+  smsWrongCodesPerAddress: number;
   /** Wrong passwords for one name (or from one address) before each further try must wait. */
   passwordFreeFailuresPerName: number;
   passwordFreeFailuresPerAddress: number;
   /** Upload bytes per account per day. */
   uploadBytesPerDay: number;
+  /** Bytes of request bodies one client address may have on their way at once. */
+  bodyBytesInFlightPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -26,9 +33,11 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   smsPerAddressPerDay: 50,
   smsWrongCodesBeforeLock: 10,
   smsLockMs: 60 * MINUTE,
+  smsWrongCodesPerAddress: 20,
   passwordFreeFailuresPerName: 5,
   passwordFreeFailuresPerAddress: 30,
   uploadBytesPerDay: 200 * 1024 * 1024,
+  bodyBytesInFlightPerAddress: 32 * 1024 * 1024,
 };
 
 /**
@@ -39,10 +48,27 @@ export const TEST_MODE_LIMITS: Readonly<Partial<Limits>> = {
   smsCooldownMs: 0,
   smsPerNumberPerDay: Infinity,
   smsPerAddressPerDay: Infinity,
+  smsWrongCodesPerAddress: Infinity,
   passwordFreeFailuresPerAddress: Infinity,
 };
 
-const PRUNE_ABOVE = 10_000;
+/**
+ * The most keys one map of limits keeps. Beyond it the oldest is forgotten, so that spraying
+ * new keys costs memory and time in bounds; spraying that many takes many addresses, since
+ * each address has budgets of its own.
+ */
+export const MAX_KEYS = 100_000;
+
+/**
+ * Drops the entries at the old end of `map` (kept in the order of their expiry) that have
+ * expired, then the oldest beyond the cap; each entry is dropped once, so the cost is bounded.
+ */
+export function pruneOldest<V>(map: Map<string, V>, expired: (value: V) => boolean): void {
+  for (const [key, value] of map) {
+    if (!expired(value) && map.size < MAX_KEYS) break;
+    map.delete(key);
+  }
+}
 
 interface Window {
   used: number;
@@ -51,7 +77,9 @@ interface Window {
 
 /**
  * A budget per key that refills a fixed time after the key first spends from it: "at most
- * `max` per `windowMs`". Forgotten keys cost nothing; old ones are pruned as the map grows.
+ * `max` per `windowMs`". Forgotten keys cost nothing. The window is the same for every key, so
+ * the map's order of insertion is the order of expiry and expired keys are pruned from its
+ * old end.
  */
 export class WindowBudget {
   private readonly windows = new Map<string, Window>();
@@ -88,17 +116,18 @@ export class WindowBudget {
       window.used += amount;
       return;
     }
-    if (this.windows.size >= PRUNE_ABOVE) this.prune();
-    this.windows.set(key, { used: amount, endsAt: this.now() + this.windowMs });
+    const now = this.now();
+    pruneOldest(this.windows, (w) => w.endsAt <= now);
+    this.windows.set(key, { used: amount, endsAt: now + this.windowMs });
   }
 
   reset(key: string): void {
     this.windows.delete(key);
   }
 
-  private prune(): void {
-    const now = this.now();
-    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
+  /** Keys held (for tests). */
+  get size(): number {
+    return this.windows.size;
   }
 }
 
@@ -110,6 +139,7 @@ interface Failures {
 /**
  * Exponential back-off per key: `free` failures cost nothing, each one after that doubles the
  * wait before the next try (1 s, 2 s, 4 s … up to 15 minutes). A key quiet for a day is forgotten.
+ * A failure moves its key to the map's new end, so the old end holds the quietest keys.
  */
 export class Backoff {
   private readonly failures = new Map<string, Failures>();
@@ -138,17 +168,16 @@ export class Backoff {
   }
 
   fail(key: string): void {
-    const entry = this.entry(key);
-    if (entry) {
-      entry.count += 1;
-      entry.last = this.now();
-      return;
-    }
-    if (this.failures.size >= PRUNE_ABOVE) {
-      const now = this.now();
-      for (const [k, e] of this.failures) if (now - e.last > DAY_MS) this.failures.delete(k);
-    }
-    this.failures.set(key, { count: 1, last: this.now() });
+    const now = this.now();
+    const count = (this.entry(key)?.count ?? 0) + 1;
+    this.failures.delete(key);
+    pruneOldest(this.failures, (e) => now - e.last > DAY_MS);
+    this.failures.set(key, { count, last: now });
+  }
+
+  /** Keys held (for tests). */
+  get size(): number {
+    return this.failures.size;
   }
 
   /** Takes back one failure (an attempt counted up front that succeeded). */
@@ -161,5 +190,29 @@ export class Backoff {
 
   reset(key: string): void {
     this.failures.delete(key);
+  }
+}
+
+/**
+ * Request bodies being received, per client address, so that one address cannot make the
+ * server hold many bodies at once (in memory or on their way to disk).
+ */
+export class BodiesInFlight {
+  private readonly bytes = new Map<string, number>();
+
+  constructor(private readonly maxPerAddress: number) {}
+
+  /** Counts `amount` more for the address; false (nothing counted) when it would pass the cap. */
+  take(address: string, amount: number): boolean {
+    const now = this.bytes.get(address) ?? 0;
+    if (now + amount > this.maxPerAddress) return false;
+    this.bytes.set(address, now + amount);
+    return true;
+  }
+
+  release(address: string, amount: number): void {
+    const left = (this.bytes.get(address) ?? 0) - amount;
+    if (left > 0) this.bytes.set(address, left);
+    else this.bytes.delete(address);
   }
 }

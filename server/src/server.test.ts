@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import ExcelJS from 'exceljs';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:http2';
 import { Agent, request as httpsRequest } from 'node:https';
@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { logSafe } from './app';
 import { hasOpenssl, localCertificate } from './local-certificate';
 import { PortInUseError, startServer } from './server';
 import { pickEncoding } from './static-app';
@@ -241,12 +242,21 @@ describe('a server outside test mode, with the built app and a data folder', () 
       const asset = await raw(server.url, '/assets/main-abc.js');
       expect(asset.headers['cache-control']).toContain('immutable');
       expect(asset.headers['content-type']).toMatch(/javascript/);
-      for (const path of ['/home', '/blog/detail?id=3', '/']) {
+      for (const path of ['/home', '/blog/detail?id=3', '/', '/index.html']) {
         const page = await raw(server.url, path);
-        expect([page.status, page.body.toString(), page.headers['cache-control']]).toEqual([
+        expect([
+          page.status,
+          page.body.toString(),
+          page.headers['cache-control'],
+          // Never framed by another site.
+          page.headers['content-security-policy'],
+          page.headers['x-frame-options'],
+        ]).toEqual([
           200,
           '<!doctype html><title>app</title>',
           'no-cache',
+          "frame-ancestors 'none'",
+          'DENY',
         ]);
       }
       expect((await raw(server.url, '/..%2fsecret.txt')).body.toString()).not.toContain('secret');
@@ -344,6 +354,17 @@ describe('a server outside test mode, with the built app and a data folder', () 
 });
 
 describe('logs and start-up', () => {
+  it.each([
+    ['a line break', '/a\nGET /forged 200', '/a\\u000aGET /forged 200'],
+    ['a right-to-left override', '/pay\u202Egnp.exe', '/pay\\u202egnp.exe'],
+    ['an isolate and a zero-width space', '/a\u2066b\u200Bc', '/a\\u2066b\\u200bc'],
+    ['a tag character (outside the BMP)', '/a\u{E0041}b', '/a\\u{e0041}b'],
+    ['a backslash', '/a\\u000a', '/a\\\\u000a'],
+    ['Chinese and emoji', '/问题/😀', '/问题/😀'],
+  ])('escapes %s in log lines', (_, text, shown) => {
+    expect(logSafe(text)).toBe(shown);
+  });
+
   it('escapes request paths in its log lines, so a path cannot forge a line', async () => {
     const lines: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
@@ -351,13 +372,15 @@ describe('logs and start-up', () => {
     });
     const loud = await startTestServer({ quiet: false });
     try {
-      await raw(loud.url, '/api/x%0D%0AGET%20/api/user/info%20200%201ms');
+      await raw(loud.url, '/api/x%0D%0AGET%20/api/user/info%20200%201ms%E2%80%AE');
     } finally {
       spy.mockRestore();
       await loud.close();
     }
     expect(lines.filter((text) => text.startsWith('GET /api/'))).toEqual([
-      expect.stringMatching(/^GET \/api\/x\\u000d\\u000aGET \/api\/user\/info 200 1ms 404 \d+ms$/),
+      expect.stringMatching(
+        /^GET \/api\/x\\u000d\\u000aGET \/api\/user\/info 200 1ms\\u202e 404 \d+ms$/,
+      ),
     ]);
   });
 
@@ -368,12 +391,17 @@ describe('logs and start-up', () => {
         new PortInUseError(taken.server.port),
       );
       const dataDir = mkdtempSync(join(tmpdir(), 'qorvia-port-'));
+      const { QORVIA_EDITOR_PASSWORD: _, ...env } = process.env;
       const result = spawnSync(
         join('node_modules', '.bin', 'tsx'),
         ['server/src/main.ts', '--port', String(taken.server.port), '--data', dataDir],
-        { encoding: 'utf8', timeout: 20_000, env: { ...process.env, QORVIA_EDITOR_PASSWORD: 'x' } },
+        { encoding: 'utf8', timeout: 20_000, env },
       );
+      // Nothing seeded, so no once-only password printed for a data folder that never serves.
+      const leftInData = readdirSync(dataDir);
       rmSync(dataDir, { recursive: true, force: true });
+      expect(leftInData).toEqual([]);
+      expect(result.stdout).not.toContain('初始密码');
       expect(result.status).toBe(1);
       expect(result.stderr.trim()).toBe(
         `Port ${taken.server.port} is already in use: stop what is using it, or choose another ` +

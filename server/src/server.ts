@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { createSecureServer } from 'node:http2';
 import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -11,7 +12,14 @@ import { TEST_SMS_CODE } from './constants';
 import type { AppContext } from './context';
 import { openDatabase, stmt } from './db';
 import type { Clock, Limits } from './limits';
-import { Backoff, DAY_MS, DEFAULT_LIMITS, TEST_MODE_LIMITS, WindowBudget } from './limits';
+import {
+  Backoff,
+  BodiesInFlight,
+  DAY_MS,
+  DEFAULT_LIMITS,
+  TEST_MODE_LIMITS,
+  WindowBudget,
+} from './limits';
 import { randomPassword } from './passwords';
 import { TEMPLATE_FILE } from './routes/public';
 import { seed, setEditorPassword } from './seed';
@@ -77,7 +85,7 @@ const DB_FILE = 'qorvia.db';
 
 /** Removes only what this server puts in the data folder. */
 function wipeData(dataDir: string): void {
-  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'uploads', 'files']) {
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'uploads', 'files', 'tmp']) {
     rmSync(join(dataDir, name), { recursive: true, force: true });
   }
 }
@@ -98,67 +106,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (!publicOrigin) throw new Error(`not an http(s) origin: ${options.publicOrigin}`);
   }
   const quiet = options.quiet ?? testMode;
-  const dataDir = options.dataDir ? resolve(options.dataDir) : join(REPO_ROOT, 'server', '.data');
-  if (options.reset) wipeData(dataDir);
-  const uploadsDir = join(dataDir, 'uploads');
-  const filesDir = join(dataDir, 'files');
-  mkdirSync(uploadsDir, { recursive: true });
-  mkdirSync(filesDir, { recursive: true });
-
-  const log = (line: string): void => {
-    if (!quiet) console.log(line);
-  };
-  const db = openDatabase(join(dataDir, DB_FILE));
-  prepareImportTasks(db);
-  const configuredPassword = options.editorPassword ?? process.env.QORVIA_EDITOR_PASSWORD;
-  const fresh = (stmt(db, 'SELECT count(*) AS n FROM users').get() as { n: number }).n === 0;
-  if (fresh) {
-    const password = configuredPassword || randomPassword();
-    seed(db, uploadsDir, password);
-    if (!configuredPassword) {
-      // Shown once; only its hash is kept.
-      console.log(`[editor] ${EDITOR_USERNAME} 的初始密码：${password}（仅显示一次）`);
-    }
-  } else if (configuredPassword) {
-    setEditorPassword(db, configuredPassword);
-  }
-  const templatePath = join(filesDir, TEMPLATE_FILE);
-  if (!existsSync(templatePath)) writeFileSync(templatePath, await buildTemplate());
-
-  const now = options.now ?? Date.now;
-  const limits: Limits = {
-    ...DEFAULT_LIMITS,
-    ...(testMode ? TEST_MODE_LIMITS : {}),
-    ...options.limits,
-  };
-  const ctx: AppContext = {
-    db,
-    dataDir,
-    uploadsDir,
-    filesDir,
-    staticDir: resolveStaticDir(options.staticDir),
-    testMode,
-    quiet,
-    // Known once the port is.
-    publicOrigin: '',
-    now,
-    sms: new SmsCodes(testMode ? TEST_SMS_CODE : null, limits, now),
-    passwordBackoff: {
-      byName: new Backoff(limits.passwordFreeFailuresPerName, now),
-      byAddress: new Backoff(limits.passwordFreeFailuresPerAddress, now),
-    },
-    uploadBudget: new WindowBudget(limits.uploadBytesPerDay, DAY_MS, now),
-    assistant: new Assistant(db),
-    controls: { agreements: {}, delays: new Map(), failures: new Map() },
-    timers: new Set(),
-    log,
-  };
-  const app = buildApp(ctx);
-  const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
+  // The port first: a start that cannot listen must leave the data folder as it was (no reset,
+  // no seeding, no once-only password printed).
+  type Listener = ReturnType<typeof getRequestListener>;
+  let listener: Listener | null = null;
   const handle = (req: { url?: string }, res: unknown): void => {
     // "//file/..." would otherwise read as a URL with the host "file".
     if (req.url?.startsWith('//')) req.url = '/' + req.url.replace(/^\/+/, '');
-    void listener(req as Parameters<typeof listener>[0], res as Parameters<typeof listener>[1]);
+    if (!listener) {
+      // Still setting up (only a client that guessed the port can be this early).
+      (res as ServerResponse).writeHead(503, { 'Retry-After': '1' }).end();
+      return;
+    }
+    void listener(req as Parameters<Listener>[0], res as Parameters<Listener>[1]);
   };
   const server = options.tls
     ? createSecureServer({ ...options.tls, allowHTTP1: true }, handle)
@@ -172,7 +132,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   await new Promise<void>((resolveListen, rejectListen) => {
     server.once('error', (err: NodeJS.ErrnoException) => {
-      db.close();
       rejectListen(err.code === 'EADDRINUSE' ? new PortInUseError(options.port ?? 0) : err);
     });
     server.listen(options.port ?? 0, host, () => {
@@ -180,27 +139,104 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       resolveListen();
     });
   });
-  const port = (server.address() as AddressInfo).port;
-  const urlHost =
-    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const scheme = options.tls ? 'https' : 'http';
-  ctx.publicOrigin = publicOrigin ?? `${scheme}://${urlHost}:${port}`;
+  const stopListening = (): Promise<void> =>
+    new Promise((resolveClose) => {
+      server.close(() => resolveClose());
+      for (const socket of sockets) socket.destroy();
+    });
 
-  let closed: Promise<void> | null = null;
-  return {
-    url: `${scheme}://${urlHost}:${port}/`,
-    port,
-    close() {
-      closed ??= new Promise<void>((resolveClose) => {
-        for (const timer of ctx.timers) clearInterval(timer);
-        ctx.timers.clear();
-        server.close(() => {
-          db.close();
-          resolveClose();
+  try {
+    const dataDir = options.dataDir ? resolve(options.dataDir) : join(REPO_ROOT, 'server', '.data');
+    if (options.reset) wipeData(dataDir);
+    const uploadsDir = join(dataDir, 'uploads');
+    const filesDir = join(dataDir, 'files');
+    const tmpDir = join(dataDir, 'tmp');
+    mkdirSync(uploadsDir, { recursive: true });
+    mkdirSync(filesDir, { recursive: true });
+    // What a run stopped mid-request left behind: half-received uploads and import folders.
+    rmSync(tmpDir, { recursive: true, force: true });
+    mkdirSync(tmpDir);
+    for (const name of readdirSync(uploadsDir)) {
+      if (name.endsWith('.part')) rmSync(join(uploadsDir, name), { force: true });
+    }
+
+    const log = (line: string): void => {
+      if (!quiet) console.log(line);
+    };
+    const db = openDatabase(join(dataDir, DB_FILE));
+    prepareImportTasks(db);
+    const configuredPassword = options.editorPassword ?? process.env.QORVIA_EDITOR_PASSWORD;
+    const fresh = (stmt(db, 'SELECT count(*) AS n FROM users').get() as { n: number }).n === 0;
+    if (fresh) {
+      const password = configuredPassword || randomPassword();
+      seed(db, uploadsDir, password);
+      if (!configuredPassword) {
+        // Shown once; only its hash is kept.
+        console.log(`[editor] ${EDITOR_USERNAME} 的初始密码：${password}（仅显示一次）`);
+      }
+    } else if (configuredPassword) {
+      setEditorPassword(db, configuredPassword);
+    }
+    const templatePath = join(filesDir, TEMPLATE_FILE);
+    if (!existsSync(templatePath)) writeFileSync(templatePath, await buildTemplate());
+
+    const now = options.now ?? Date.now;
+    const limits: Limits = {
+      ...DEFAULT_LIMITS,
+      ...(testMode ? TEST_MODE_LIMITS : {}),
+      ...options.limits,
+    };
+    const ctx: AppContext = {
+      db,
+      dataDir,
+      uploadsDir,
+      filesDir,
+      tmpDir,
+      staticDir: resolveStaticDir(options.staticDir),
+      testMode,
+      quiet,
+      // Known once the port is.
+      publicOrigin: '',
+      now,
+      sms: new SmsCodes(testMode ? TEST_SMS_CODE : null, limits, now),
+      passwordBackoff: {
+        byName: new Backoff(limits.passwordFreeFailuresPerName, now),
+        byAddress: new Backoff(limits.passwordFreeFailuresPerAddress, now),
+      },
+      uploadBudget: new WindowBudget(limits.uploadBytesPerDay, DAY_MS, now),
+      bodiesInFlight: new BodiesInFlight(limits.bodyBytesInFlightPerAddress),
+      assistant: new Assistant(db),
+      controls: { agreements: {}, delays: new Map(), failures: new Map() },
+      timers: new Set(),
+      log,
+    };
+    const app = buildApp(ctx);
+    listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
+    const port = (server.address() as AddressInfo).port;
+    const urlHost =
+      host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    const scheme = options.tls ? 'https' : 'http';
+    ctx.publicOrigin = publicOrigin ?? `${scheme}://${urlHost}:${port}`;
+
+    let closed: Promise<void> | null = null;
+    return {
+      url: `${scheme}://${urlHost}:${port}/`,
+      port,
+      close() {
+        closed ??= new Promise<void>((resolveClose) => {
+          for (const timer of ctx.timers) clearInterval(timer);
+          ctx.timers.clear();
+          server.close(() => {
+            db.close();
+            resolveClose();
+          });
+          for (const socket of sockets) socket.destroy();
         });
-        for (const socket of sockets) socket.destroy();
-      });
-      return closed;
-    },
-  };
+        return closed;
+      },
+    };
+  } catch (err) {
+    await stopListening();
+    throw err;
+  }
 }

@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock, Limits } from './limits';
-import { DAY_MS, WindowBudget } from './limits';
+import { DAY_MS, pruneOldest, WindowBudget } from './limits';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_MAX_ATTEMPTS = 5;
@@ -46,6 +46,7 @@ export class SmsCodes {
   private readonly perNumber: WindowBudget;
   private readonly perAddress: WindowBudget;
   private readonly wrongCodes: WindowBudget;
+  private readonly wrongByAddress: WindowBudget;
 
   constructor(
     private readonly fixedCode: string | null,
@@ -57,6 +58,7 @@ export class SmsCodes {
     this.perAddress = new WindowBudget(limits.smsPerAddressPerDay, DAY_MS, now);
     // Used up, the budget of wrong codes locks the number until `smsLockMs` after the first one.
     this.wrongCodes = new WindowBudget(limits.smsWrongCodesBeforeLock, limits.smsLockMs, now);
+    this.wrongByAddress = new WindowBudget(limits.smsWrongCodesPerAddress, limits.smsLockMs, now);
   }
 
   /** A fresh code for the number, or why none is sent now. */
@@ -74,6 +76,10 @@ export class SmsCodes {
     this.perNumber.spend(mobile);
     this.perAddress.spend(address);
     const code = this.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // Re-inserted at the new end, so that the old end holds the codes that expire first.
+    this.pending.delete(mobile);
+    const now = this.now();
+    pruneOldest(this.pending, (entry) => entry.expiresAt < now);
     this.pending.set(mobile, {
       code,
       expiresAt: this.now() + SMS_CODE_TTL_MS,
@@ -82,15 +88,19 @@ export class SmsCodes {
     return { code };
   }
 
-  /** 'ok' once for the right code; a wrong code uses up an attempt of the code and of the number. */
-  verify(mobile: string, code: string): Verdict {
-    const locked = this.wrongCodes.waitMs(mobile);
+  /**
+   * 'ok' once for the right code; a wrong code uses up an attempt of the code, of the number
+   * and of the client address. An address out of wrong codes is refused before any check.
+   */
+  verify(mobile: string, code: string, address: string): Verdict {
+    const locked = Math.max(this.wrongByAddress.waitMs(address), this.wrongCodes.waitMs(mobile));
     if (locked > 0) return { reason: 'locked', retryAfterMs: locked };
     const right = this.check(mobile, code);
     if (right) {
       this.wrongCodes.reset(mobile);
       return 'ok';
     }
+    this.wrongByAddress.spend(address);
     this.wrongCodes.spend(mobile);
     const lockedNow = this.wrongCodes.waitMs(mobile);
     if (lockedNow > 0) this.pending.delete(mobile);

@@ -31,6 +31,15 @@ async function readIfFile(path: string): Promise<StaticFile | null> {
   }
 }
 
+/**
+ * The app's pages may not be framed by another site (the policy in index.html covers the rest,
+ * but a meta tag cannot carry frame-ancestors).
+ */
+const NOT_FRAMED = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
 type Encoding = 'br' | 'gzip';
 
 /** Texts are worth compressing; pictures and the like are compressed already. */
@@ -116,14 +125,19 @@ export function serveApp(root: string): MiddlewareHandler<AppEnv> {
     if (file) {
       const immutable = relative.startsWith('/assets/');
       const cache = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
-      const { body, headers } = fileResponse(target, file, mimeForName(target), cache, accept);
-      return c.body(body, 200, headers);
+      const type = mimeForName(target);
+      const { body, headers } = fileResponse(target, file, type, cache, accept);
+      return c.body(
+        body,
+        200,
+        type.startsWith('text/html') ? { ...headers, ...NOT_FRAMED } : headers,
+      );
     }
     const indexPath = join(base, 'index.html');
     const index = await readIfFile(indexPath);
     if (!index) return next();
     const type = 'text/html; charset=utf-8';
     const { body, headers } = fileResponse(indexPath, index, type, 'no-cache', accept);
-    return c.body(body, 200, headers);
+    return c.body(body, 200, { ...headers, ...NOT_FRAMED });
   };
 }

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, TEST_SMS_CODE } from './server';
@@ -104,3 +105,52 @@ export function dataOf<T = unknown>(answer: Answer): T {
   }
   return answer.body.data as T;
 }
+
+export interface OpenRequest {
+  /** Sends more of the body. */
+  write(bytes: Uint8Array | string): Promise<void>;
+  /** Ends the body. */
+  end(): void;
+  /** Drops the connection mid-body. */
+  abort(): void;
+  /** The answer, which may come before the body is complete. */
+  answer: Promise<{ status: number; body: string }>;
+}
+
+/** A request whose body is sent chunked, piece by piece, as the test decides. */
+export function openRequest(
+  url: string,
+  path: string,
+  headers: Record<string, string> = {},
+): OpenRequest {
+  const req = request(new URL(path.replace(/^\//, ''), url), {
+    method: 'POST',
+    headers: { 'Transfer-Encoding': 'chunked', ...headers },
+  });
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+  answer.catch(() => undefined);
+  req.flushHeaders();
+  return {
+    write: (bytes) => new Promise((resolve) => req.write(bytes, () => resolve())),
+    end: () => req.end(),
+    abort: () => req.destroy(),
+    answer,
+  };
+}
+
+/** The head of a multipart body whose one part "file" is left open for the test to fill. */
+export const MULTIPART_BOUNDARY = 'qorvia-test-boundary';
+export const multipartHead = (name: string): string =>
+  `--${MULTIPART_BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+  'Content-Type: application/octet-stream\r\n\r\n';
+export const multipartTail = `\r\n--${MULTIPART_BOUNDARY}--\r\n`;
+export const MULTIPART_TYPE = `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`;

@@ -1,11 +1,12 @@
-import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
-import JSZip from 'jszip';
+import { SaxesParser } from 'saxes';
 import type { AppContext } from './context';
 import type { Db } from './db';
 import { stmt } from './db';
 import { badInput } from './envelope';
 import { isoNow } from './time';
+import type { InflateBudget, ZipEntry } from './zip-reader';
+import { inflateEntry, readZipDirectory, ZipError } from './zip-reader';
 
 /** One pair's question and answer together, counted in UTF-16 units (as the app counts). */
 export const PAIR_TEXT_MAX = 1000;
@@ -15,13 +16,20 @@ const LINK_MAX = 2000;
 
 /**
  * Caps on one workbook, so that a small upload cannot hold the server: the inflated size of
- * every part together (checked on the real inflated bytes, not on what the zip claims), the
- * data rows of the first sheet, and the length of one cell.
+ * the parts read (counted on the bytes inflated, not on what the zip claims), the data rows of
+ * the first sheet, the length of one cell, the shared strings (in number, in total length and
+ * in formatted runs per string) and the time one file may take.
  */
 export const IMPORT_CAPS = {
   inflatedBytes: 48 * 1024 * 1024,
   rows: 10_000,
   cellLength: LINK_MAX,
+  /** The longest text a spreadsheet program lets a cell hold. */
+  stringLength: 32_767,
+  sharedStrings: 200_000,
+  sharedStringUnits: 16 * 1024 * 1024,
+  runsPerString: 1_000,
+  readMs: 20_000,
 };
 /** Work between two yields to the event loop while reading. */
 const SLICE_MS = 8;
@@ -51,69 +59,284 @@ const startsWith = (bytes: Uint8Array, signature: number[]): boolean =>
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** Gives the event loop a turn when the current slice of work has run long enough. */
-function slicer(): () => Promise<void> {
-  let since = performance.now();
+const MESSAGES = {
+  notXlsx: '文件不是有效的 .xlsx 表格',
+  corrupt: '表格文件已损坏，无法读取',
+  unreadable: '表格文件无法读取',
+  tooLarge: '表格内容过大（解压后超过48MB），请拆分后再导入',
+  tooSlow: '表格处理时间过长，请拆分后再导入',
+  tooManyStrings: '表格中的文字过多，请拆分后再导入',
+  tooManyRuns: '表格中的单元格格式过于复杂，请清除格式后再导入',
+  tooLong: `表格中有单元格超过${IMPORT_CAPS.stringLength}字`,
+};
+
+/**
+ * Gives the event loop a turn when the current slice of work has run long enough, and ends
+ * the read when the file has had its time.
+ */
+function slicer(budgetMs: number, clock: () => number): () => Promise<void> {
+  const started = clock();
+  let since = started;
   return async () => {
-    if (performance.now() - since < SLICE_MS) return;
+    const now = clock();
+    if (now - started > budgetMs) throw badInput(MESSAGES.tooSlow);
+    if (now - since < SLICE_MS) return;
     await nextTurn();
-    since = performance.now();
+    since = clock();
   };
 }
 
-/**
- * Inflates every part once, counting, and gives up as soon as the total passes the cap: a zip
- * bomb is refused after at most the cap's worth of work, in small steps between other requests.
- */
-async function checkPackage(bytes: Uint8Array): Promise<void> {
-  if (startsWith(bytes, OLE_SIGNATURE)) {
-    throw badInput('暂不支持 .xls 格式的表格，请另存为 .xlsx 后再导入');
+/** A cell's longest text in UTF-8, with room for its markup. */
+const QUIET_BYTES_MAX = IMPORT_CAPS.stringLength * 4;
+
+/** Thrown by a handler that has read what it needs: the rest of the part is skipped. */
+class EnoughRead extends Error {}
+
+interface XmlHandlers {
+  open?(name: string, attributes: Record<string, string>): void;
+  text?(text: string): void;
+  close?(name: string): void;
+}
+
+/** A package's parts, read through one inflate budget and one time budget. */
+class Package {
+  private readonly budget: InflateBudget = { remaining: IMPORT_CAPS.inflatedBytes };
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly entries: Map<string, ZipEntry>,
+    private readonly pause: () => Promise<void>,
+  ) {}
+
+  has(name: string): boolean {
+    return this.entries.has(name);
   }
-  if (!startsWith(bytes, ZIP_SIGNATURE)) throw badInput('文件不是有效的 .xlsx 表格');
-  let zip: JSZip;
-  try {
-    zip = await JSZip.loadAsync(bytes, { checkCRC32: false });
-  } catch {
-    throw badInput('表格文件已损坏，无法读取');
-  }
-  if (!zip.file('xl/workbook.xml')) throw badInput('文件不是有效的 .xlsx 表格');
-  let total = 0;
-  for (const entry of Object.values(zip.files)) {
-    if (entry.dir) continue;
-    await new Promise<void>((resolve, reject) => {
-      const stream = entry.nodeStream('nodebuffer');
-      stream
-        .on('data', (chunk: Buffer) => {
-          total += chunk.length;
-          if (total > IMPORT_CAPS.inflatedBytes) {
-            stream.pause();
-            reject(badInput('表格内容过大（解压后超过48MB），请拆分后再导入'));
-          }
-        })
-        .on('error', () => reject(badInput('表格文件已损坏，无法读取')))
-        .on('end', () => resolve());
+
+  /** Streams one part through an XML parser; a missing part reads as empty. */
+  async parse(name: string, handlers: XmlHandlers): Promise<void> {
+    const entry = this.entries.get(name);
+    if (!entry) return;
+    const parser = new SaxesParser();
+    // Inflated bytes since the parser last reported anything: a part that goes on without a
+    // tag for longer than any cell can be (a bomb of one endless text) is refused early.
+    let quiet = 0;
+    parser.on('opentag', (tag) => {
+      quiet = 0;
+      handlers.open?.(tag.name, tag.attributes as Record<string, string>);
     });
+    parser.on('closetag', (tag) => {
+      quiet = 0;
+      handlers.close?.(tag.name);
+    });
+    const text = (value: string): void => {
+      quiet = 0;
+      handlers.text?.(value);
+    };
+    parser.on('text', text);
+    parser.on('cdata', text);
+    const decoder = new TextDecoder('utf-8');
+    try {
+      await inflateEntry(this.bytes, entry, this.budget, async (piece) => {
+        quiet += piece.length;
+        parser.write(decoder.decode(piece, { stream: true }));
+        if (quiet > QUIET_BYTES_MAX) throw badInput(MESSAGES.tooLong);
+        await this.pause();
+      });
+      parser.write(decoder.decode());
+      parser.close();
+    } catch (err) {
+      if (err instanceof EnoughRead) return;
+      if (err instanceof ZipError) {
+        throw badInput(err.kind === 'tooLarge' ? MESSAGES.tooLarge : MESSAGES.corrupt);
+      }
+      if (err instanceof Error && err.name === 'ApiError') throw err;
+      throw badInput(MESSAGES.unreadable);
+    }
   }
 }
 
-function cellText(cell: ExcelJS.Cell, preferLink = false): string {
-  const value = cell.value;
-  if (preferLink && value && typeof value === 'object' && 'hyperlink' in value) {
-    return String(value.hyperlink).trim();
+function openPackage(bytes: Uint8Array, pause: () => Promise<void>): Package {
+  if (startsWith(bytes, OLE_SIGNATURE)) {
+    throw badInput('暂不支持 .xls 格式的表格，请另存为 .xlsx 后再导入');
   }
-  return (cell.text ?? '').trim();
+  if (!startsWith(bytes, ZIP_SIGNATURE)) throw badInput(MESSAGES.notXlsx);
+  let entries: Map<string, ZipEntry>;
+  try {
+    entries = readZipDirectory(bytes);
+  } catch (err) {
+    if (err instanceof ZipError) throw badInput(MESSAGES.corrupt);
+    throw err;
+  }
+  if (!entries.has('xl/workbook.xml')) throw badInput(MESSAGES.notXlsx);
+  return new Package(bytes, entries, pause);
+}
+
+/** A relationship target as a part name: relative to "xl/", or absolute from the root. */
+function partName(target: string): string {
+  const path = target.startsWith('/') ? target.slice(1) : `xl/${target}`;
+  const parts: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '..') parts.pop();
+    else if (segment !== '.' && segment !== '') parts.push(segment);
+  }
+  return parts.join('/');
+}
+
+/** The first sheet's part and the shared strings' part, as the workbook names them. */
+async function locateParts(pkg: Package): Promise<{ sheet: string; sharedStrings: string }> {
+  let firstSheetId: string | null = null;
+  await pkg.parse('xl/workbook.xml', {
+    open(name, attributes) {
+      if (name === 'sheet' && firstSheetId === null) firstSheetId = attributes['r:id'] ?? '';
+    },
+  });
+  if (firstSheetId === null) throw badInput('表格中没有工作表');
+  const targets = new Map<string, string>();
+  let sharedStrings = 'xl/sharedStrings.xml';
+  await pkg.parse('xl/_rels/workbook.xml.rels', {
+    open(name, attributes) {
+      if (name !== 'Relationship' || !attributes.Target) return;
+      targets.set(attributes.Id ?? '', partName(attributes.Target));
+      if ((attributes.Type ?? '').endsWith('/sharedStrings')) {
+        sharedStrings = partName(attributes.Target);
+      }
+    },
+  });
+  const sheet = targets.get(firstSheetId) ?? 'xl/worksheets/sheet1.xml';
+  if (!pkg.has(sheet)) throw badInput('表格中没有工作表');
+  return { sheet, sharedStrings };
+}
+
+/**
+ * The text of each shared string, flattened once: the runs of a formatted string joined, its
+ * phonetic hints left out. Refused beyond the caps on number, length and runs.
+ */
+async function readSharedStrings(pkg: Package, part: string): Promise<string[]> {
+  const strings: string[] = [];
+  let units = 0;
+  let current: string[] | null = null;
+  let length = 0;
+  let runs = 0;
+  let inText = false;
+  let phonetic = 0;
+  await pkg.parse(part, {
+    open(name) {
+      if (name === 'si') {
+        if (strings.length >= IMPORT_CAPS.sharedStrings) throw badInput(MESSAGES.tooManyStrings);
+        current = [];
+        length = 0;
+        runs = 0;
+      } else if (name === 'rPh') {
+        phonetic += 1;
+      } else if (name === 'r' && current) {
+        runs += 1;
+        if (runs > IMPORT_CAPS.runsPerString) throw badInput(MESSAGES.tooManyRuns);
+      } else if (name === 't') {
+        inText = true;
+      }
+    },
+    text(text) {
+      if (!inText || phonetic > 0 || !current) return;
+      length += text.length;
+      if (length > IMPORT_CAPS.stringLength) throw badInput(MESSAGES.tooLong);
+      units += text.length;
+      if (units > IMPORT_CAPS.sharedStringUnits) throw badInput(MESSAGES.tooManyStrings);
+      current.push(text);
+    },
+    close(name) {
+      if (name === 't') inText = false;
+      else if (name === 'rPh') phonetic -= 1;
+      else if (name === 'si' && current) {
+        strings.push(current.join(''));
+        current = null;
+      }
+    },
+  });
+  return strings;
+}
+
+/** "AB12" → 28. */
+function columnOf(ref: string | undefined): number {
+  if (!ref) return 0;
+  let col = 0;
+  for (const ch of ref) {
+    const code = ch.charCodeAt(0);
+    if (code < 65 || code > 90) break;
+    col = col * 26 + code - 64;
+  }
+  return col;
+}
+
+type SheetRow = { number: number; cells: Map<number, string> };
+
+/**
+ * Streams the rows of a sheet to `onRow` as plain texts per column (shared strings looked up,
+ * inline strings joined, other values as written); `onRow` throws `EnoughRead` to stop.
+ */
+async function readRows(
+  pkg: Package,
+  part: string,
+  sharedStrings: readonly string[],
+  onRow: (row: SheetRow) => void,
+): Promise<void> {
+  let row: SheetRow | null = null;
+  let lastRow = 0;
+  let cell: { col: number; type: string; text: string[]; length: number } | null = null;
+  let lastCol = 0;
+  let collecting = false;
+  let phonetic = 0;
+  await pkg.parse(part, {
+    open(name, attributes) {
+      if (name === 'row') {
+        const number = Number.parseInt(attributes.r ?? '', 10);
+        lastRow = Number.isInteger(number) && number > 0 ? number : lastRow + 1;
+        row = { number: lastRow, cells: new Map() };
+        lastCol = 0;
+      } else if (name === 'c' && row) {
+        const col = columnOf(attributes.r) || lastCol + 1;
+        lastCol = col;
+        cell = { col, type: attributes.t ?? 'n', text: [], length: 0 };
+      } else if (name === 'rPh') {
+        phonetic += 1;
+      } else if (cell && (name === 'v' || (name === 't' && cell.type === 'inlineStr'))) {
+        collecting = true;
+      }
+    },
+    text(text) {
+      if (!collecting || phonetic > 0 || !cell) return;
+      cell.length += text.length;
+      if (cell.length > IMPORT_CAPS.stringLength) throw badInput(MESSAGES.tooLong);
+      cell.text.push(text);
+    },
+    close(name) {
+      if (name === 'v' || name === 't') collecting = false;
+      else if (name === 'rPh') phonetic -= 1;
+      else if (name === 'c' && cell && row) {
+        const raw = cell.text.join('');
+        const text = cell.type === 's' ? (sharedStrings[Number.parseInt(raw, 10)] ?? '') : raw;
+        if (text !== '') row.cells.set(cell.col, text);
+        cell = null;
+      } else if (name === 'row' && row) {
+        const done = row;
+        row = null;
+        onRow(done);
+      } else if (name === 'sheetData') {
+        throw new EnoughRead();
+      }
+    },
+  });
 }
 
 type Columns = Record<keyof typeof HEADERS, number>;
 
-function headerColumns(row: ExcelJS.Row): Columns | null {
+function headerColumns(row: SheetRow): Columns | null {
   const columns: Columns = { question: 0, answer: 0, link: 0, image: 0 };
-  row.eachCell((cell, col) => {
-    const text = cellText(cell);
+  for (const [col, raw] of [...row.cells].sort((a, b) => a[0] - b[0])) {
+    const text = raw.trim();
     for (const key of Object.keys(HEADERS) as (keyof typeof HEADERS)[]) {
       if (text === HEADERS[key] && columns[key] === 0) columns[key] = col;
     }
-  });
+  }
   return columns.question && columns.answer ? columns : null;
 }
 
@@ -124,64 +347,50 @@ function refuseRows(problems: string[]): never {
 }
 
 /**
- * Reads the question/answer rows under the header row of the first sheet with the streaming
- * reader. Either every filled row is usable or the file is refused, naming the bad rows.
+ * Reads the question/answer rows under the header row of the first sheet, part by part as
+ * they inflate. Either every filled row is usable or the file is refused, naming the bad rows.
  */
-export async function readPairsFromXlsx(bytes: Uint8Array): Promise<ImportRow[]> {
-  await checkPackage(bytes);
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([Buffer.from(bytes)]), {
-    sharedStrings: 'cache',
-    hyperlinks: 'cache',
-    styles: 'ignore',
-    worksheets: 'emit',
-    entries: 'ignore',
-  });
-  const pause = slicer();
+export async function readPairsFromXlsx(
+  bytes: Uint8Array,
+  { timeBudgetMs = IMPORT_CAPS.readMs, clock = () => performance.now() } = {},
+): Promise<ImportRow[]> {
+  const pkg = openPackage(bytes, slicer(timeBudgetMs, clock));
+  const parts = await locateParts(pkg);
+  const sharedStrings = await readSharedStrings(pkg, parts.sharedStrings);
   const rows: ImportRow[] = [];
   const problems: string[] = [];
   let columns: Columns | null = null;
-  let sawSheet = false;
-  try {
-    for await (const sheet of reader) {
-      sawSheet = true;
-      for await (const row of sheet) {
-        await pause();
-        if (!columns) {
-          if (row.number > HEADER_SEARCH_ROWS) break;
-          columns = headerColumns(row);
-          continue;
-        }
-        const question = cellText(row.getCell(columns.question));
-        const answer = cellText(row.getCell(columns.answer));
-        const link = columns.link ? cellText(row.getCell(columns.link), true) : '';
-        const image = columns.image ? cellText(row.getCell(columns.image), true) : '';
-        if (question === '' && answer === '' && link === '' && image === '') continue;
-        if (rows.length + problems.length >= IMPORT_CAPS.rows) {
-          throw badInput(`表格超过${IMPORT_CAPS.rows}行，请拆分后再导入`);
-        }
-        const at = `第${row.number}行`;
-        if (question === '' || answer === '') {
-          problems.push(`${at}缺少${question === '' ? '问题' : '答案'}`);
-        } else if (question.length + answer.length > PAIR_TEXT_MAX) {
-          problems.push(`${at}问题和答案合计超过${PAIR_TEXT_MAX}字`);
-        } else if (link.length > IMPORT_CAPS.cellLength || image.length > IMPORT_CAPS.cellLength) {
-          problems.push(`${at}链接超过${IMPORT_CAPS.cellLength}字`);
-        } else {
-          rows.push({
-            question,
-            answer,
-            contentUrl: link === '' ? null : link,
-            imageUrl: image === '' ? null : image,
-          });
-        }
-      }
-      break; // the first sheet only
+  await readRows(pkg, parts.sheet, sharedStrings, (row) => {
+    if (!columns) {
+      if (row.number > HEADER_SEARCH_ROWS) throw new EnoughRead();
+      columns = headerColumns(row);
+      return;
     }
-  } catch (err) {
-    if (err instanceof Error && err.name === 'ApiError') throw err;
-    throw badInput('表格文件无法读取');
-  }
-  if (!sawSheet) throw badInput('表格中没有工作表');
+    const text = (col: number): string => (col ? (row.cells.get(col) ?? '').trim() : '');
+    const question = text(columns.question);
+    const answer = text(columns.answer);
+    const link = text(columns.link);
+    const image = text(columns.image);
+    if (question === '' && answer === '' && link === '' && image === '') return;
+    if (rows.length + problems.length >= IMPORT_CAPS.rows) {
+      throw badInput(`表格超过${IMPORT_CAPS.rows}行，请拆分后再导入`);
+    }
+    const at = `第${row.number}行`;
+    if (question === '' || answer === '') {
+      problems.push(`${at}缺少${question === '' ? '问题' : '答案'}`);
+    } else if (question.length + answer.length > PAIR_TEXT_MAX) {
+      problems.push(`${at}问题和答案合计超过${PAIR_TEXT_MAX}字`);
+    } else if (link.length > IMPORT_CAPS.cellLength || image.length > IMPORT_CAPS.cellLength) {
+      problems.push(`${at}链接超过${IMPORT_CAPS.cellLength}字`);
+    } else {
+      rows.push({
+        question,
+        answer,
+        contentUrl: link === '' ? null : link,
+        imageUrl: image === '' ? null : image,
+      });
+    }
+  });
   if (!columns) throw badInput('表格缺少“问题”和“答案”表头');
   if (problems.length > 0) refuseRows(problems);
   if (rows.length === 0) throw badInput('表格中没有可导入的数据');

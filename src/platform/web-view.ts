@@ -5,8 +5,9 @@ import { BackgroundColor, InAppBrowser, ToolBarType } from '@capgo/inappbrowser'
 /** What a web view reports to the screen that shows it. */
 export interface WebViewEvents {
   /**
-   * The page asks to follow a link that is not http or https; the view follows it only when
-   * this yields true. (Web links always stay in the view.)
+   * The page asks to follow a link to one of the apps of `APP_SCHEMES` (already reduced by
+   * `appLinkTarget`); the view never loads it itself, whatever this yields. Links of other
+   * schemes are not reported. (Web links always stay in the view.)
    */
   onNavigationRequest(url: string): Promise<boolean>;
   onPageStarted(url: string): void;
@@ -51,6 +52,83 @@ export interface WebView {
 }
 
 const WEB_LINK = /^https?:\/\//i;
+
+/**
+ * The apps a link may be handed to: the shopping apps and WeChat, the same schemes the Android
+ * manifest declares in its <queries>. A link of any other scheme is never handed on.
+ */
+export const APP_SCHEMES: readonly string[] = [
+  'openapp.jdmobile',
+  'taobao',
+  'tmall',
+  'pinduoduo',
+  'vipshop',
+  'xiaohongshu',
+  'douyin',
+  'weixin',
+];
+
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+
+/** Whether the link is an app link of one of `APP_SCHEMES`. */
+export function isKnownAppLink(link: string): boolean {
+  const scheme = SCHEME.exec(link)?.[1]?.toLowerCase();
+  return scheme !== undefined && APP_SCHEMES.includes(scheme);
+}
+
+/**
+ * What a page's navigation to a non-web link becomes: the app link itself when its scheme is
+ * one of ours; for an `intent:` link only its address under its scheme (when that is one of
+ * ours), so that no component, package, selector, action, flag or extra a page writes is ever
+ * honoured; null for anything else, which is not followed.
+ */
+export function appLinkTarget(url: string): string | null {
+  const text = url.trim();
+  if (/^intent:/i.test(text)) {
+    const marker = text.indexOf('#Intent;');
+    if (marker < 0 || !text.endsWith(';end')) return null;
+    const address = text.slice('intent:'.length, marker);
+    const scheme = text
+      .slice(marker + '#Intent;'.length)
+      .split(';')
+      .find((item) => item.startsWith('scheme='))
+      ?.slice('scheme='.length)
+      .toLowerCase();
+    if (!scheme || !APP_SCHEMES.includes(scheme) || !address.startsWith('//')) return null;
+    return appLinkTarget(`${scheme}:${address}`);
+  }
+  if (!isKnownAppLink(text)) return null;
+  try {
+    new URL(text);
+  } catch {
+    return null;
+  }
+  return text;
+}
+
+/**
+ * Run in every page the phone's view loads: reports the page's title, and hands taps on links
+ * to other apps to us (the view itself follows none: deep links are off in it), since only our
+ * rules decide which app a link may reach.
+ */
+const PAGE_SCRIPT = `(function () {
+  var bridge = window.mobileApp;
+  if (!bridge) return;
+  bridge.postMessage({ detail: { qorviaTitle: document.title } });
+  if (window.__qorviaLinks) return;
+  window.__qorviaLinks = true;
+  var schemes = ${JSON.stringify(['intent', ...APP_SCHEMES])};
+  document.addEventListener('click', function (event) {
+    var target = event.target;
+    var anchor = target && target.closest ? target.closest('a[href]') : null;
+    if (!anchor) return;
+    var href = String(anchor.href);
+    var scheme = (/^([a-z][a-z0-9+.-]*):/i.exec(href) || [])[1];
+    if (!scheme || schemes.indexOf(scheme.toLowerCase()) < 0) return;
+    event.preventDefault();
+    bridge.postMessage({ detail: { qorviaNavigate: href } });
+  }, true);
+})();`;
 
 /** Our native plugin that takes the system back key over the in-app browser's view. */
 interface BackKeyPlugin {
@@ -100,8 +178,8 @@ class BackDepth {
 
 /**
  * The phone: a native in-app browser view laid over the screen's web view area, below the
- * screen's own title bar. Links to other apps are handed to them by the native side when an
- * app takes them, and are not followed otherwise.
+ * screen's own title bar. Links to other apps never leave the view by themselves: a tap on one
+ * of ours is reported through `onNavigationRequest`, everything else is not followed.
  */
 export class CapacitorWebView implements WebView {
   async open({ url, container, events }: WebViewOpenOptions): Promise<WebViewSession> {
@@ -125,14 +203,18 @@ export class CapacitorWebView implements WebView {
       InAppBrowser.addListener('browserPageLoaded', () => {
         events.onProgress(100);
         // The injected bridge answers with the page's title through messageFromWebview.
-        InAppBrowser.executeScript({
-          code: 'window.mobileApp && window.mobileApp.postMessage({ detail: { qorviaTitle: document.title } })',
-        }).catch(() => undefined);
+        InAppBrowser.executeScript({ code: PAGE_SCRIPT }).catch(() => undefined);
         if (current) events.onPageFinished(current);
       }),
     );
     await listen(
       InAppBrowser.addListener('messageFromWebview', ({ detail }) => {
+        const link: unknown = detail.qorviaNavigate;
+        if (typeof link === 'string') {
+          const target = appLinkTarget(link);
+          if (target) void events.onNavigationRequest(target);
+          return;
+        }
         const text: unknown = detail.qorviaTitle;
         if (typeof text === 'string' && text !== '') title = text;
         if (current) events.onPageFinished(current);
@@ -145,7 +227,9 @@ export class CapacitorWebView implements WebView {
       url,
       toolbarType: ToolBarType.BLANK,
       backgroundColor: BackgroundColor.WHITE,
-      preventDeeplink: false,
+      // The view hands no link to another app itself (it would start whatever an intent: link
+      // names); taps on app links come to us through PAGE_SCRIPT instead.
+      preventDeeplink: true,
       activeNativeNavigationForWebview: false,
       x: Math.round(box.left),
       y: Math.round(box.top),
@@ -219,7 +303,8 @@ export class IframeWebView implements WebView {
           const href = anchor.href;
           if (!WEB_LINK.test(href)) {
             event.preventDefault();
-            void events.onNavigationRequest(href);
+            const link = appLinkTarget(href);
+            if (link) void events.onNavigationRequest(link);
           } else if (anchor.target && anchor.target !== '_self') {
             // Keep new-window links in the view.
             event.preventDefault();

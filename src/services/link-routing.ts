@@ -3,10 +3,12 @@
  * as a last resort the in-app web view. Every attempt is awaited before the next, so one tap
  * opens at most one app.
  *
- * Only http and https links ever reach a web view; any other scheme goes to the URL launcher
- * alone, so a `javascript:` or `data:` link never runs inside the app.
+ * Only http and https links ever reach a web view, and only the apps we know are handed app
+ * links, so a `javascript:`, `data:` or `intent:` link never runs inside the app or starts
+ * another one.
  */
 import { platform } from '@/platform';
+import { isKnownAppLink } from '@/platform/web-view';
 import { JdSdkService } from './jd-sdk-service';
 import { decodeEscapedText } from '@/models/detail-text';
 import { logFailure } from '@/log';
@@ -126,11 +128,15 @@ export function buildMiniProgramLaunchCandidates(text: string): string[] {
   return list;
 }
 
-/** Hands an app link (never a web link) to another app; true when one took it. */
+/**
+ * Hands an app link (never a web link) to another app; true when one took it. Only links of
+ * the apps we know (`APP_SCHEMES`) are handed on: an `intent:` link or another app's scheme
+ * could start anything installed.
+ */
 export async function tryLaunchUrl(link: string | null | undefined): Promise<boolean> {
   if (!link) return false;
   const scheme = schemeOf(link);
-  if (scheme === null || isWebScheme(scheme)) return false;
+  if (scheme === null || isWebScheme(scheme) || !isKnownAppLink(link)) return false;
   const launcher = platform().urlLauncher;
   if (!(await launcher.canOpen(link))) return false;
   // The launcher's own answer: on Android can-open is only a well-formedness test.

@@ -218,13 +218,16 @@ describe('detail and like status', () => {
     expect((await t.call(`/api/blogs/detail?blogsId=${id}`, { json: {} })).body?.code).toBe(code);
   });
 
-  it('hides members-only posts from guests, as the feed does', async () => {
-    const members = (await allPosts(reader)).find((post) => post.showType === 1)!;
-    const path = `/api/blogs/detail?blogsId=${String(members.id)}`;
-    const asGuest = await t.call(path, { json: {} });
-    expect(asGuest.body).toEqual({ code: '4004', msg: '帖子不存在' });
-    expect(dataOf<Json>(await t.call(path, { json: {}, token: reader })).id).toBe(members.id);
-  });
+  it.each(['detail', 'like/status'])(
+    'hides members-only posts from guests in %s, as the feed does',
+    async (endpoint) => {
+      const members = (await allPosts(reader)).find((post) => post.showType === 1)!;
+      const path = `/api/blogs/${endpoint}?blogsId=${String(members.id)}`;
+      const asGuest = await t.call(path, { json: {} });
+      expect(asGuest.body).toEqual({ code: '4004', msg: '帖子不存在' });
+      expect(dataOf(await t.call(path, { json: {}, token: reader }))).toBeTruthy();
+    },
+  );
 
   it('builds absolute URLs on its own origin, whatever Host the request names', async () => {
     const body = await new Promise<string>((resolve, reject) => {

@@ -148,20 +148,26 @@ export function blogRoutes(app: AppContext): Hono<AppEnv> {
     return page(app, c, body, { showType: null, city: null, userId: user.id, tag: null });
   });
 
-  routes.post('/detail', (c) => {
-    const id = blogIdQuery(c);
+  /** The post the caller may see: members-only posts are hidden from guests as in the feed. */
+  const visibleBlog = (c: Context<AppEnv>, id: number): BlogRow => {
     const row = findBlog(app.db, id);
-    // Members-only posts are hidden from guests here as in the feed: the same answer as none.
+    // The same answer as for no post at all, so that a guest cannot tell the two apart.
     if (!row || (row.show_type !== PUBLIC_SHOW_TYPE && !c.get('user'))) {
       throw notFound('帖子不存在');
     }
+    return row;
+  };
+
+  routes.post('/detail', (c) => {
+    const id = blogIdQuery(c);
+    const row = visibleBlog(c, id);
     stmt(app.db, 'UPDATE blogs SET view_num = view_num + 1 WHERE id = ?').run(id);
     return ok(c, blogJson({ ...row, view_num: row.view_num + 1 }, requestOrigin(c)));
   });
 
   routes.post('/like/status', (c) => {
     const id = blogIdQuery(c);
-    if (!findBlog(app.db, id)) throw notFound('帖子不存在');
+    visibleBlog(c, id);
     const user = c.get('user');
     const liked =
       user !== null &&

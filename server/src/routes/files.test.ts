@@ -1,8 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../server';
 import { drawPicture, encodePng } from '../png';
 import type { TestServer } from '../test-helpers';
-import { dataOf, SEED_READER_MOBILE, startTestServer } from '../test-helpers';
+import {
+  dataOf,
+  multipartHead,
+  MULTIPART_TYPE,
+  openRequest,
+  SEED_READER_MOBILE,
+  startTestServer,
+} from '../test-helpers';
 import { UPLOAD_LIMIT_BYTES } from './files';
 
 let t: TestServer;
@@ -71,17 +82,85 @@ describe('upload', () => {
   });
 });
 
-describe('serving uploads', () => {
-  const rawGet = (path: string): Promise<number> =>
-    new Promise((resolve, reject) => {
-      const req = request(new URL(t.url), { path, method: 'GET' }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
-      req.on('error', reject);
-      req.end();
-    });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+async function eventually<T>(read: () => T, done: (value: T) => boolean): Promise<T> {
+  let value = read();
+  for (let i = 0; i < 100 && !done(value); i++) {
+    await sleep(50);
+    value = read();
+  }
+  return value;
+}
+
+const partFiles = (dir: string) => readdirSync(dir).filter((name) => name.endsWith('.part'));
+
+describe('bodies on their way', () => {
+  it.each(['/api/file/upload', '/api/qa/material/task/create'])(
+    'answers a guest on %s with 401 before reading the body',
+    async (path) => {
+      const open = openRequest(t.url, path, { 'Content-Type': MULTIPART_TYPE });
+      await open.write(multipartHead('a.png'));
+      await open.write(new Uint8Array(256 * 1024));
+      const answer = await Promise.race([open.answer, sleep(5000).then(() => null)]);
+      open.abort();
+      expect(answer?.status).toBe(401);
+    },
+  );
+
+  it('receives an upload as a .part file that is never served and goes with the client', async () => {
+    const uploads = join(t.dataDir, 'uploads');
+    const open = openRequest(t.url, '/api/file/upload', {
+      'Content-Type': MULTIPART_TYPE,
+      Authorization: token,
+    });
+    await open.write(multipartHead('a.png'));
+    await open.write(png);
+    await open.write(new Uint8Array(64 * 1024));
+    const parts = await eventually(
+      () => partFiles(uploads),
+      (names) => names.length > 0,
+    );
+    expect(parts).toHaveLength(1);
+    expect(await rawGet(`/uploads/${String(parts[0])}`)).toBe(404);
+    open.abort();
+    expect(
+      await eventually(
+        () => partFiles(uploads),
+        (names) => names.length === 0,
+      ),
+    ).toEqual([]);
+  });
+
+  it('sweeps what a stopped run left half received when it starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qorvia-sweep-'));
+    const options = { port: 0, dataDir, testMode: true, staticDir: null, quiet: true };
+    try {
+      await (await startServer(options)).close();
+      writeFileSync(join(dataDir, 'uploads', 'cut-short.part'), 'half');
+      mkdirSync(join(dataDir, 'tmp', 'import-left'));
+      writeFileSync(join(dataDir, 'tmp', 'import-left', 'x.part'), 'half');
+      const kept = readdirSync(join(dataDir, 'uploads')).filter((n) => !n.endsWith('.part'));
+      await (await startServer(options)).close();
+      expect(readdirSync(join(dataDir, 'uploads')).sort()).toEqual(kept.sort());
+      expect(readdirSync(join(dataDir, 'tmp'))).toEqual([]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+const rawGet = (path: string): Promise<number> =>
+  new Promise((resolve, reject) => {
+    const req = request(new URL(t.url), { path, method: 'GET' }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+
+describe('serving uploads', () => {
   it.each([
     '/uploads/../qorvia.db',
     '/uploads/..%2fqorvia.db',

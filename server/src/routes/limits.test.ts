@@ -1,11 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SESSION_IDLE_MS } from '../auth';
+import { SESSION_IDLE_MS, TOUCH_EVERY_MS } from '../auth';
 import type { Limits } from '../limits';
 import { DAY_MS, DEFAULT_LIMITS } from '../limits';
 import { hashPassword, verifyPassword } from '../passwords';
 import { TEST_SMS_CODE } from '../server';
 import type { TestServer } from '../test-helpers';
-import { dataOf, EDITOR_PASSWORD, startTestServer } from '../test-helpers';
+import {
+  dataOf,
+  EDITOR_PASSWORD,
+  multipartHead,
+  MULTIPART_TYPE,
+  openRequest,
+  startTestServer,
+} from '../test-helpers';
 
 const MINUTE = 60_000;
 let t: TestServer;
@@ -78,6 +85,18 @@ describe('SMS codes', () => {
     expect(dataOf(await sendCode(mobile))).toBe(true);
     expect(typeof dataOf(await login(mobile, TEST_SMS_CODE))).toBe('string');
   });
+  it('refuses an address out of wrong codes before it checks the code, for every number', async () => {
+    await strictServer();
+    // Spread over numbers, so that no number reaches its own lock.
+    for (let i = 0; i < 20; i++) {
+      expect((await login(`1370000${String(i).padStart(4, '0')}`, '000000')).body?.code).toBe(
+        '4010',
+      );
+    }
+    expectRefused(await login('13711112222', TEST_SMS_CODE));
+    clock += 60 * MINUTE;
+    expect(typeof dataOf(await login('13711112222', TEST_SMS_CODE))).toBe('string');
+  });
 });
 
 describe('password sign-in', () => {
@@ -142,6 +161,41 @@ describe('password sign-in', () => {
   });
 });
 
+describe('bodies in flight', () => {
+  const pieceOf = (kb: number) => new Uint8Array(kb * 1024).fill(0x78);
+  it.each([
+    ['JSON bodies of guests', '/api/blogs/list', 'application/json', () => '{"pad":"', false],
+    ['uploads', '/api/file/upload', MULTIPART_TYPE, () => multipartHead('a.png'), true],
+  ])(
+    'hold one address to the bytes it may have on their way: %s',
+    async (_, path, type, head, signIn) => {
+      await strictServer({ bodyBytesInFlightPerAddress: 1024 * 1024 });
+      const headers: Record<string, string> = { 'Content-Type': type };
+      if (signIn) headers.Authorization = dataOf<string>(await login('13900000007', TEST_SMS_CODE));
+      const first = openRequest(t.url, path, headers);
+      await first.write(head());
+      await first.write(pieceOf(700));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const second = openRequest(t.url, path, headers);
+      await second.write(head());
+      await second.write(pieceOf(700));
+      expect((await second.answer).status).toBe(429);
+      first.abort();
+      // Once the first has gone (the server sees it go a moment later), a body fits again.
+      let status = 429;
+      for (let i = 0; i < 40 && status === 429; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const third = openRequest(t.url, path, headers);
+        await third.write(head());
+        await third.write(pieceOf(700));
+        third.end();
+        status = (await third.answer).status;
+      }
+      expect(status).not.toBe(429);
+    },
+  );
+});
+
 describe('sessions', () => {
   it('end after 30 days unused; every use extends them', async () => {
     await strictServer();
@@ -151,10 +205,26 @@ describe('sessions', () => {
       clock += SESSION_IDLE_MS - DAY_MS;
       expect((await info()).status).toBe(200);
     }
-    clock += SESSION_IDLE_MS;
+    // Its last use is known to the hour: it ends within the hour after 30 days.
+    clock += SESSION_IDLE_MS + TOUCH_EVERY_MS;
     expect((await info()).status).toBe(401);
     // Gone for good, not only while idle.
     clock -= SESSION_IDLE_MS;
+    expect((await info()).status).toBe(401);
+  });
+
+  it('last 30 days from the last use, though that is written at most hourly', async () => {
+    await strictServer();
+    const token = dataOf<string>(await login('13900000008', TEST_SMS_CODE));
+    const info = () => t.call('/api/user/info', { token });
+    // Used 59 minutes after the sign-in: too soon to be written down.
+    clock += TOUCH_EVERY_MS - MINUTE;
+    expect((await info()).status).toBe(200);
+    clock += SESSION_IDLE_MS - MINUTE;
+    // A sign-in of someone else clears ended sessions only.
+    await login('13900000009', TEST_SMS_CODE);
+    expect((await info()).status).toBe(200);
+    clock += SESSION_IDLE_MS + TOUCH_EVERY_MS;
     expect((await info()).status).toBe(401);
   });
 });

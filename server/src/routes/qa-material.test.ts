@@ -53,10 +53,11 @@ describe('pairs', () => {
   });
 
   it('creates, updates and deletes a pair, links null or empty', async () => {
+    const before = (await list(editor)).total;
     const created = dataOf<Json>(
       await t.call('/api/qa/material/create', {
         json: { question: '新问题', answer: '新答案', contentUrl: null, imageUrl: null },
-        token: reader,
+        token: editor,
       }),
     );
     expect(created).toMatchObject({ question: '新问题', contentUrl: null, imageUrl: null });
@@ -64,13 +65,26 @@ describe('pairs', () => {
     const updated = await t.call('/api/qa/material/update', {
       method: 'PUT',
       json: { id, question: '改过的问题', answer: '改过的答案', contentUrl: '', imageUrl: '' },
-      token: reader,
+      token: editor,
     });
     expect(dataOf(updated)).toMatchObject({ id, question: '改过的问题', contentUrl: '' });
-    expect((await list(reader)).list.map((p) => p.id)).toEqual([id]);
+    expect((await list(editor)).list[0]).toMatchObject({ id, question: '改过的问题' });
     expect(
-      dataOf(await t.call(`/api/qa/material/${String(id)}`, { method: 'DELETE', token: reader })),
+      dataOf(await t.call(`/api/qa/material/${String(id)}`, { method: 'DELETE', token: editor })),
     ).toBeUndefined();
+    expect((await list(editor)).total).toBe(before);
+  });
+
+  it('lets only the knowledge-base editor add pairs, by hand or by import', async () => {
+    const pair = { question: '读者的问题', answer: '答案', contentUrl: null, imageUrl: null };
+    const created = await t.call('/api/qa/material/create', { json: pair, token: reader });
+    expect(created.body?.code).toBe('4003');
+    const imported = await importFile(
+      await xlsx([['读者导入', '答案', null, null]]),
+      'a.xlsx',
+      reader,
+    );
+    expect(imported.body?.code).toBe('4003');
     expect((await list(reader)).total).toBe(0);
   });
 
@@ -99,7 +113,7 @@ describe('pairs', () => {
     ['an empty answer', { question: 'q', answer: '  ' }],
     ['a number as link', { question: 'q', answer: 'a', contentUrl: 5 }],
   ])('refuses %s', async (_, json) => {
-    expect((await t.call('/api/qa/material/create', { json, token: reader })).body?.code).toBe(
+    expect((await t.call('/api/qa/material/create', { json, token: editor })).body?.code).toBe(
       '4000',
     );
   });

@@ -1,10 +1,15 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Hono } from 'hono';
+import type { Context } from 'hono';
 import { requireUser } from '../auth';
 import type { AppContext, AppEnv } from '../context';
 import { stmt } from '../db';
 import { forbidden, notFound, ok } from '../envelope';
-import { limitBody, readFilePart } from '../multipart';
+import { receiveFile } from '../multipart';
 import { isoNow } from '../time';
+import type { UserRow } from '../users';
+import { EDITOR_USERNAME } from '../users';
 import { absoluteUrl, requestOrigin, storedPath } from '../urls';
 import type { JsonObject } from '../validate';
 import { idParam, optText, queryInt, readJsonObject, reqInt, reqText } from '../validate';
@@ -56,6 +61,16 @@ function readPair(body: JsonObject, origin: string) {
   };
 }
 
+/**
+ * The account that keeps the knowledge base: only it adds pairs, by hand or by import (the app
+ * shows the knowledge base to it alone).
+ */
+function requireKnowledgeBaseEditor(c: Context<AppEnv>): UserRow {
+  const user = requireUser(c);
+  if (user.username !== EDITOR_USERNAME) throw forbidden('只有知识库管理员可以添加问答');
+  return user;
+}
+
 export function qaMaterialRoutes(app: AppContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
@@ -82,7 +97,7 @@ export function qaMaterialRoutes(app: AppContext): Hono<AppEnv> {
   });
 
   routes.post('/create', async (c) => {
-    const user = requireUser(c);
+    const user = requireKnowledgeBaseEditor(c);
     const origin = requestOrigin(c);
     const pair = readPair(await readJsonObject(c), origin);
     const id = insertPair(app, user.id, pair);
@@ -103,22 +118,30 @@ export function qaMaterialRoutes(app: AppContext): Hono<AppEnv> {
     return ok(c, pairJson(ownPair(id, user.id), origin));
   });
 
-  routes.post(
-    '/task/create',
-    limitBody(IMPORT_LIMIT_BYTES, '表格不能超过5MB', { multipart: true }),
-    async (c) => {
-      const user = requireUser(c);
-      const file = await readFilePart(c, IMPORT_LIMIT_BYTES, '表格不能超过5MB');
+  routes.post('/task/create', async (c) => {
+    // Checked before a byte of the file is read.
+    const user = requireKnowledgeBaseEditor(c);
+    // One folder per import, gone when it is answered (and at the next start after a stop).
+    const dir = await mkdtemp(join(app.tmpDir, 'import-'));
+    try {
+      const file = await receiveFile(c, app.bodiesInFlight, {
+        maxBytes: IMPORT_LIMIT_BYTES,
+        tooLarge: '表格不能超过5MB',
+        dir,
+      });
+      const bytes = new Uint8Array(await readFile(file.path));
       const started = await oneImportAtATime(app, user.id, async () =>
-        startImport(app, user.id, file.name, await readPairsFromXlsx(file.bytes)),
+        startImport(app, user.id, file.name, await readPairsFromXlsx(bytes)),
       );
       return ok(c, {
         id: started.taskId,
         total: started.total,
         duplicates: started.duplicates,
       });
-    },
-  );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 
   routes.get('/task/schedule', (c) => {
     const user = requireUser(c);

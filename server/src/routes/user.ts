@@ -36,7 +36,7 @@ export function userRoutes(app: AppContext): Hono<AppEnv> {
     const mobile = reqText(body, 'mobile', { max: 20 }).trim();
     const code = reqText(body, 'code', { max: 10 }).trim();
     if (!isMobile(mobile)) throw badInput('请输入正确的手机号');
-    const verdict = app.sms.verify(mobile, code);
+    const verdict = app.sms.verify(mobile, code, clientAddress(c));
     if (verdict === 'wrong') throw new ApiError(CODE_SIGN_IN_FAILED, '验证码错误或已过期');
     if (verdict !== 'ok') throw tooMany(SEND_REFUSALS.locked, verdict.retryAfterMs);
     const existing = findUserByMobile(app.db, mobile);
