@@ -5,8 +5,6 @@ import { LocalData } from '@/session/local-data';
 import { appEvents } from '@/core/app-events';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
-import { parseDateTime } from '@/models/date-time';
-import { QARecord } from '@/models/qa-record';
 import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
 import {
   type RecordedRequest,
@@ -17,7 +15,7 @@ import {
 } from '@/test-support/scripted-server';
 import { StorageUtil } from '@/session/storage-util';
 import { showTooShortWarning } from './too-short-warning';
-import { BlogIdMentions, QAController, ensureQAController, markDateLines } from './qa-controller';
+import { QAController, ensureQAController } from './qa-controller';
 
 vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: { info: vi.fn(), error: vi.fn(), show: vi.fn(), dismiss: vi.fn() },
@@ -284,21 +282,6 @@ describe('the answer stream', () => {
   });
 });
 
-describe('post mentions in a growing answer', () => {
-  it.each<[string, string[], number[]]>([
-    ['whole mentions', ['see blogId=12 and blogId=30, blogId=12 '], [12, 30]],
-    ['a mention cut into pieces', ['blog', 'Id=1', '2 and blogI', 'd=', '3'], [12, 3]],
-    ['a mention at the very end counts', ['x blogId=7'], [7]],
-    ['its digits may still grow', ['x blogId=7', '5 y'], [75]],
-    ['nothing but text', ['blogid=1 blogId= 2 blogId=x'], []],
-  ])('%s', (_name, pieces, ids) => {
-    const mentions = new BlogIdMentions();
-    let found: number[] = [];
-    for (const piece of pieces) found = mentions.add(piece);
-    expect(found).toEqual(ids);
-  });
-});
-
 describe('the done-window race', () => {
   it('finishes the answer it belongs to, and a question sent meanwhile keeps its placeholder', async () => {
     let releaseLookup!: () => void;
@@ -344,8 +327,7 @@ describe('questions', () => {
   it('sends a pending voice question without a text, as voice', async () => {
     backend.streams.push(steps('data: YES\n\n'));
     const controller = await start();
-    controller.setPendingVoiceUrl('https://files.example/v.webm');
-    await ask(controller, '');
+    await controller.sendQuestion({ audioUrl: 'https://files.example/v.webm' });
     await untilAnswered(controller);
     expect(streamBodies()).toEqual([
       { question: '', toUserId: ASSISTANT, msgUrl: 'https://files.example/v.webm', msgType: 3 },
@@ -354,7 +336,6 @@ describe('questions', () => {
       msgType: 3,
       msgUrl: 'https://files.example/v.webm',
     });
-    expect(controller.pendingVoiceUrl).toBe('');
   });
 
   it.each<[string, StreamScript]>([
@@ -363,8 +344,7 @@ describe('questions', () => {
   ])('drops a pending voice URL whose answer %s', async (_name, script) => {
     backend.streams.push(script, steps('data: NO\n\n'));
     const controller = await start();
-    controller.setPendingVoiceUrl('https://files.example/v.webm');
-    await ask(controller, '');
+    await controller.sendQuestion({ audioUrl: 'https://files.example/v.webm' });
     await untilAnswered(controller);
     await ask(controller, '耳机');
     await untilAnswered(controller);
@@ -406,44 +386,6 @@ describe('questions', () => {
 });
 
 describe('records', () => {
-  const at = (text: string) => parseDateTime(text)!;
-  const record = (id: number, time: string, showDate?: number) =>
-    new QARecord({
-      id,
-      userId: ME,
-      conversationId: CONVERSATION,
-      message: String(id),
-      avatar: '',
-      createTime: at(time),
-      updateTime: at(time),
-      showDate,
-    });
-
-  it.each<[string, QARecord[], number[]]>([
-    [
-      'a gap of a day or more marks the newer record, and the oldest of the page',
-      [
-        record(3, '2024-05-03T10:00:00'),
-        record(2, '2024-05-03T09:00:00'),
-        record(1, '2024-05-01T08:00:00'),
-      ],
-      [2, 1, 1],
-    ],
-    ['one record is the oldest', [record(1, '2024-05-01T08:00:00')], [1]],
-    [
-      'records keep what the server sent otherwise',
-      [record(2, '2024-05-01T09:00:00', 1), record(1, '2024-05-01T08:00:00')],
-      [1, 1],
-    ],
-    [
-      '23 hours apart is the same day for this rule',
-      [record(2, '2024-05-02T07:00:00'), record(1, '2024-05-01T08:00:00')],
-      [2, 1],
-    ],
-  ])('%s', (_name, page, showDates) => {
-    expect(markDateLines(page).map((r) => r.showDate)).toEqual(showDates);
-  });
-
   const page = (from: number) =>
     Array.from({ length: 10 }, (_, i) =>
       recordJson(from - i, i % 2 ? ME : ASSISTANT, `m${from - i}`, '2024-05-03T10:00:00'),
