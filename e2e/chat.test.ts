@@ -12,6 +12,8 @@ import {
 const FOUND = '为您搜索到以下商品：';
 const NOT_FOUND = '暂未检索到相关内容，请您更换关键词再重新搜索一下试试，谢谢支持~';
 const PENDING = '正在拆解关键词并匹配最佳选项中，请稍后...';
+const STOPPED = '已停止回答';
+const NETWORK_FAILURE = '网络异常，请检查网络后重试';
 const STREAM_PATH = '/api/msg/stream';
 /** A phone number without an account: signing in creates one, with no conversation yet. */
 const NEW_MOBILE = '13700137001';
@@ -75,11 +77,59 @@ test('stops a slow answer and leaves the input usable', async ({ page, backend }
   await expect(newestAnswer(win).getByTestId('qa-status')).toHaveText(PENDING);
   await win.getByTestId('qa-stop-button').click();
   await expect(win.getByTestId('qa-send-button')).toBeVisible();
-  await expect(newestAnswer(win).getByTestId('qa-status')).not.toHaveText(PENDING);
+  await expect(newestAnswer(win).getByTestId('qa-status')).toHaveText(STOPPED);
 
   await setTestControl(backend, 'delay', { path: STREAM_PATH, ms: 0 });
   await ask(win, '我想买降噪耳机');
   await expect(newestAnswer(win).getByTestId('qa-status')).toHaveText(FOUND);
+});
+
+test('a failed answer says so in plain words, and its retry asks the same question again', async ({
+  page,
+  backend,
+}) => {
+  await openApp(page, { token: await signInToken(backend, { mobile: NEW_MOBILE }) });
+  await setTestControl(backend, 'fail', { path: STREAM_PATH, status: 500 });
+  await openChatWindow(page);
+  const win = chatWindow(page);
+  await ask(win, '我想买降噪耳机');
+  await expect(newestAnswer(win).getByTestId('qa-status')).toHaveText(NETWORK_FAILURE);
+  await expect(page.locator('.q-notice')).toHaveText(NETWORK_FAILURE);
+  await expect(win.getByTestId('qa-user-bubble').last()).toHaveText('我想买降噪耳机');
+  await expect(win.getByTestId('qa-send-button')).toBeVisible();
+
+  await setTestControl(backend, 'fail', { path: STREAM_PATH, status: 0 });
+  await newestAnswer(win).getByTestId('qa-retry').click();
+  await expect(newestAnswer(win).getByTestId('qa-status')).toHaveText(FOUND);
+  await expect(newestAnswer(win).getByTestId('blog-list-card').first()).toBeVisible();
+  // The failed pair made way for the retried one: the question is there once.
+  await expect(win.getByTestId('qa-user-bubble')).toHaveCount(1);
+  await expect(win.getByTestId('qa-retry')).toHaveCount(0);
+});
+
+test('the chat reopened after a restart ends at the newest answer once its cards are in', async ({
+  page,
+  backend,
+}) => {
+  await openApp(page, { token: await signInToken(backend, { mobile: NEW_MOBILE }) });
+  await openChatWindow(page);
+  const win = chatWindow(page);
+  for (const question of ['我想买降噪耳机', '降噪耳机', '想买耳机']) {
+    await ask(win, question);
+    await expect(newestAnswer(win).getByTestId('qa-status')).toHaveText(FOUND);
+  }
+  // The next start: the posts come in slowly, well after the list first went to its end.
+  await setTestControl(backend, 'delay', { path: '/api/blogs/detail', ms: 1_500 });
+  await page.reload();
+  await page.waitForURL(/\/home/, { timeout: 10_000 });
+  await openChatWindow(page);
+  await expect(newestAnswer(win).getByTestId('blog-list-card').first()).toBeVisible();
+  const scroller = win.getByTestId('qa-scroller');
+  await expect
+    .poll(() =>
+      scroller.evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight)),
+    )
+    .toBeLessThanOrEqual(2);
 });
 
 test('an answer streaming while the user goes full screen and back completes in the window', async ({

@@ -359,18 +359,18 @@ const newestAnswer = (page: Page) => chatWindow(page).getByTestId('qa-answer').l
 const CHAT_QUESTION = '我想买降噪耳机';
 const CHAT_NOT_FOUND = '暂未检索到相关内容，请您更换关键词再重新搜索一下试试，谢谢支持~';
 
-/** The error notice of an answer stream that failed with `description`. */
-const streamError = (description: string) =>
-  new RegExp(`^问答失败: QA failed: POST /api/msg/stream/\\d+: ${description}$`);
+const CHAT_FAILED = '网络异常，请检查网络后重试';
 
 /**
  * The newest answer has ended with `text` (its words are never shown: the page carries only
- * their length), no metadata arrived, so it shows the not-found line without cards; the send
- * button is back and the question stays. `notice` is the error notice, or none.
+ * their length) and no metadata, so no cards; the send button is back and the question stays.
+ * A failed answer (`failed`) says so with a retry, and the notice, if any, is the same plain
+ * line; one that ended normally shows the not-found line and no notice.
  */
 function answerEnded(end: {
   text: string | { longerThan: number };
-  notice?: RegExp;
+  failed?: boolean;
+  notice?: boolean;
 }): (cell: Cell) => Promise<void> {
   return async (cell) => {
     const { page, within } = cell;
@@ -379,13 +379,16 @@ function answerEnded(end: {
     await expect(win.getByTestId('qa-send-button')).toBeVisible({ timeout: within });
     await expect(answer).toHaveAttribute('aria-busy', 'false');
     cell.endedAt = Date.now();
-    await expect(answer.getByTestId('qa-status')).toHaveText(CHAT_NOT_FOUND);
+    await expect(answer.getByTestId('qa-status')).toHaveText(
+      end.failed ? CHAT_FAILED : CHAT_NOT_FOUND,
+    );
+    await expect(answer.getByTestId('qa-retry')).toHaveCount(end.failed ? 1 : 0);
     await expect(answer.getByTestId('blog-list-card')).toHaveCount(0);
     await expect(win.getByTestId('qa-message-item').last()).toHaveAttribute('data-record-id', '0');
     const chars = Number(await answer.getAttribute('data-chars'));
     if (typeof end.text === 'string') expect(chars).toBe(end.text.length);
     else expect(chars).toBeGreaterThan(end.text.longerThan);
-    if (end.notice) await expect(notice(page)).toHaveText(end.notice);
+    if (end.notice) await expect(notice(page)).toHaveText(CHAT_FAILED);
     else await expect(notice(page)).toHaveCount(0);
     await expect(win.getByTestId('qa-user-bubble').last()).toHaveText(CHAT_QUESTION);
   };
@@ -853,15 +856,15 @@ const JOURNEYS: readonly Journey[] = [
     },
     act: askInChat,
     // Thirty seconds without an event (nothing, or only the part before the first whole event,
-    // came in): the answer is cut off as not understood, without a notice.
-    failed: answerEnded({ text: '未能识别到有效内容' }),
+    // came in): the answer is cut off as failed, with its retry, without a notice.
+    failed: answerEnded({ text: '未能识别到有效内容', failed: true }),
     failedUnder: {
-      // Every other failure of the request or its body is one error event: its notice, and
-      // the placeholder keeps its "..." (the half that came in held no whole event).
-      down: answerEnded({ text: '...', notice: streamError('Failed to fetch') }),
-      resetMidBody: answerEnded({ text: '...', notice: streamError('network error') }),
-      truncated: answerEnded({ text: '...', notice: streamError('network error') }),
-      status500: answerEnded({ text: '...', notice: streamError('HTTP 500') }),
+      // Every other failure of the request or its body is one error event: one plain notice,
+      // and the placeholder keeps its "..." (the half that came in held no whole event).
+      down: answerEnded({ text: '...', failed: true, notice: true }),
+      resetMidBody: answerEnded({ text: '...', failed: true, notice: true }),
+      truncated: answerEnded({ text: '...', failed: true, notice: true }),
+      status500: answerEnded({ text: '...', failed: true, notice: true }),
       // A body without the event framing is read line by line as the answer's text; it ends
       // normally, without metadata, so nothing is looked up.
       htmlPage: answerEnded({ text: HTML_PAGE }),

@@ -9,7 +9,7 @@
 import { FAKE_MICROPHONE, openBenchEnvironment, PHONE } from './bench-env';
 
 const RECORDINGS = 50;
-const HOLD_MS = 400;
+const HOLD_MS = 1_200;
 
 const { server, browser, close } = await openBenchEnvironment('bench-only', FAKE_MICROPHONE);
 

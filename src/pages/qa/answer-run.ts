@@ -1,12 +1,12 @@
 import { shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { AnswerEvent } from '@/api/answer-stream';
 import type { ApiService, StreamQAOptions } from '@/api/api-service';
-import { describeError } from '@/log';
+import { describeError, logFailure } from '@/log';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { localNow } from '@/models/date-time';
 import { isObject } from '@/models/json';
 import { MsgType, type QARecord } from '@/models/qa-record';
-import { QARecordWithUsers } from '@/models/qa-record-with-users';
+import { type AnswerEnd, QARecordWithUsers } from '@/models/qa-record-with-users';
 import { BlogIdMentions, errorText, intsOf, stringsOf } from './chat-rules';
 
 /**
@@ -31,12 +31,16 @@ const NEXT: Readonly<Record<RunStatus, readonly RunStatus[]>> = {
 export const ANSWER_TIMEOUT_MS = 30_000;
 const STOPPED_SUFFIX = '\n[回答已终止]';
 const TIMED_OUT_TEXT = '未能识别到有效内容';
+/** What the answer stream says when even its fallback request failed. */
+const FALLBACK_FAILED = 'Request failed';
+export const NETWORK_FAILURE = '网络异常，请检查网络后重试';
 
 export const entryOf = (
   record: QARecord,
   urls: readonly string[] = [],
   blogIds: readonly number[] = [],
-) => new QARecordWithUsers({ record, recommendUsers: [], urls, blogIds });
+  answerEnd?: AnswerEnd,
+) => new QARecordWithUsers({ record, recommendUsers: [], urls, blogIds, answerEnd });
 
 /** What a question was: sent again as it was by a retry. */
 export interface Question {
@@ -116,9 +120,9 @@ export class AnswerRun {
       );
       this.finished = this._listen(stream);
     } catch (error) {
-      this._clearTimer();
-      this._moveTo('failed');
-      NoticeOverlay.error(`发送失败: ${describeError(error)}`);
+      logFailure('发送问题失败', error);
+      this._fail();
+      NoticeOverlay.error('发送失败，请重试');
     }
   }
 
@@ -134,13 +138,13 @@ export class AnswerRun {
     this._cancel.abort();
   }
 
-  /** The user stopped the answer: what had arrived stays, marked as stopped. */
+  /** The user stopped the answer: what had arrived (text and posts) stays, marked as stopped. */
   stop(): void {
     this.cancel();
     this._flush();
     if (!this._moveTo('stopped')) return;
-    if (this._text === '') return;
-    this._replaceEntry({ message: this._text + STOPPED_SUFFIX });
+    const message = this._text === '' ? this._entry.record.message : this._text + STOPPED_SUFFIX;
+    this._replaceEntry({ message, answerEnd: 'stopped' });
     this._answer.value = '';
   }
 
@@ -172,7 +176,7 @@ export class AnswerRun {
         else this._onEvent(event);
       }
     } catch (error) {
-      if (!this._aborted) this._onError(`QA failed: ${describeError(error)}`);
+      if (!this._aborted) this._onError(describeError(error));
     }
     if (!this._aborted) void this._onDone();
   }
@@ -231,11 +235,19 @@ export class AnswerRun {
     this.context.scrollToBottom();
   }
 
+  /** The request or its body failed: the details go to the log, the user gets one plain line. */
   private _onError(message: string): void {
+    logFailure('问答失败', message);
     this._flush();
+    if (this._fail()) NoticeOverlay.error(NETWORK_FAILURE);
+  }
+
+  /** Ends the answer as failed, with what had arrived; false when it had ended already. */
+  private _fail(): boolean {
     this._clearTimer();
-    this._moveTo('failed');
-    NoticeOverlay.error(`问答失败: ${message}`);
+    if (!this._moveTo('failed')) return false;
+    this._replaceEntry({ message: this._entry.record.message, answerEnd: 'failed' });
+    return true;
   }
 
   private _onTimeout(): void {
@@ -244,15 +256,19 @@ export class AnswerRun {
     this.cancel();
     this._flush();
     this._moveTo('timedOut');
-    this._replaceEntry({ message: TIMED_OUT_TEXT });
+    this._replaceEntry({ message: TIMED_OUT_TEXT, answerEnd: 'failed' });
     this._answer.value = '';
   }
 
   private async _onDone(): Promise<void> {
     this._flush();
     this._clearTimer();
-    // After an error event the status stays `failed`: only a streaming answer becomes `done`.
-    this._moveTo('done');
+    if (this._text.trim() === FALLBACK_FAILED && this._fail()) NoticeOverlay.error(NETWORK_FAILURE);
+    // A failed answer keeps what it had; only a streaming answer becomes `done`.
+    if (!this._moveTo('done')) {
+      this._answer.value = '';
+      return;
+    }
     if (this._text === '' || this._indexOfEntry() < 0) return;
     if (this._entry.record.id <= 0) {
       this._answer.value = '';
@@ -295,14 +311,15 @@ export class AnswerRun {
     return -1;
   }
 
-  /** The entry with a new message, keeping its posts. */
-  private _replaceEntry(change: { message: string }): void {
+  /** The entry with a new message and how it ended, keeping its posts. */
+  private _replaceEntry(change: { message: string; answerEnd: AnswerEnd }): void {
     const entry = this._entry;
     this._setEntry(
       entryOf(
         entry.record.copyWith({ message: change.message, updateTime: localNow() }),
         entry.urls,
         entry.blogIds,
+        change.answerEnd,
       ),
     );
   }

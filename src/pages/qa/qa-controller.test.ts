@@ -210,6 +210,7 @@ describe('the answer stream', () => {
     await vi.waitFor(() => expect(controller.currentAnswer.value).toBe('Hel'));
     controller.stopAnswer();
     expect(last(controller)?.record.message).toBe('Hel\n[回答已终止]');
+    expect(last(controller)?.answerEnd).toBe('stopped');
     expect(controller.status.value).toBe('stopped');
     expect(controller.isAnswering.value).toBe(false);
     expect(controller.currentAnswer.value).toBe('');
@@ -223,7 +224,24 @@ describe('the answer stream', () => {
     await ask(controller, '耳机');
     controller.stopAnswer();
     expect(last(controller)?.record).toMatchObject({ id: 0, message: '...' });
+    expect(last(controller)?.answerEnd).toBe('stopped');
     expect(controller.isAnswering.value).toBe(false);
+  });
+
+  it('keeps the posts that had arrived when stopped', async () => {
+    backend.streams.push((_req, res) =>
+      writeSteps(
+        res,
+        ['event: meta\ndata: {"recordId":77,"blogIds":[5]}\n\n', 'data: YE\n\n'],
+        false,
+      ),
+    );
+    const controller = await start();
+    await ask(controller, '耳机');
+    await vi.waitFor(() => expect(controller.currentAnswer.value).toBe('YE'));
+    controller.stopAnswer();
+    expect(last(controller)).toMatchObject({ blogIds: [5], answerEnd: 'stopped' });
+    expect(last(controller)?.record.id).toBe(77);
   });
 
   it('cuts an answer off after 30 seconds without an event', async () => {
@@ -236,41 +254,50 @@ describe('the answer stream', () => {
     expect(controller.isAnswering.value).toBe(true);
     vi.advanceTimersByTime(1_000);
     expect(last(controller)?.record.message).toBe('未能识别到有效内容');
+    expect(last(controller)?.answerEnd).toBe('failed');
     expect(controller.status.value).toBe('timedOut');
     expect(controller.isAnswering.value).toBe(false);
   });
 
-  it.each<[string, StreamScript, string]>([
-    [
-      'an HTTP failure',
-      (_req, res) => sendJson(res, { code: '5000' }, 500),
-      '问答失败: QA failed: ',
-    ],
+  it.each<[string, StreamScript]>([
+    ['an HTTP failure', (_req, res) => sendJson(res, { code: '5000' }, 500)],
     [
       'malformed UTF-8 mid-answer',
       steps('data: Hel\n\n', new Uint8Array([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a])),
-      '问答失败: QA failed: ',
     ],
-  ])('unlocks the input after %s', async (_name, script, notice) => {
-    backend.streams.push(script);
+    [
+      'a broken connection mid-answer',
+      async (_req, res) => {
+        await writeSteps(res, ['data: Hel\n\n', 20], false);
+        res.destroy();
+      },
+    ],
+  ])('after %s: failed, one plain notice, and a retry asks the same again', async (_n, script) => {
+    backend.streams.push(script, steps('data: YES\n\n'));
     const controller = await start();
     await ask(controller, '耳机');
     await untilAnswered(controller);
     expect(controller.status.value).toBe('failed');
-    expect(vi.mocked(NoticeOverlay.error).mock.calls[0]?.[0]).toMatch(
-      new RegExp(`^${notice.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
-    );
+    expect(vi.mocked(NoticeOverlay.error).mock.calls).toEqual([['网络异常，请检查网络后重试']]);
+    const failed = last(controller)!;
+    expect(failed.answerEnd).toBe('failed');
+    expect(controller.records.value.at(-2)?.record.message).toBe('耳机');
+
+    await controller.retryAnswer(failed);
+    await untilAnswered(controller);
+    expect(controller.status.value).toBe('done');
+    expect(controller.records.value.map((e) => e.record.message)).toEqual(['耳机', 'YES']);
+    expect(last(controller)?.answerEnd).toBeUndefined();
+    expect(streamBodies().map((b) => b.question)).toEqual(['耳机', '耳机']);
   });
 
-  it('unlocks the input when the connection breaks mid-answer', async () => {
-    backend.streams.push(async (_req, res) => {
-      await writeSteps(res, ['data: Hel\n\n', 20], false);
-      res.destroy();
-    });
+  it('counts an answer whose fallback failed too as failed', async () => {
+    backend.streams.push(steps('data: Request failed\n\n'));
     const controller = await start();
     await ask(controller, '耳机');
     await untilAnswered(controller);
-    expect(last(controller)?.record.message).toBe('Hel');
+    expect(controller.status.value).toBe('failed');
+    expect(last(controller)?.answerEnd).toBe('failed');
   });
 
   it('ignores a metadata line that is not JSON', async () => {

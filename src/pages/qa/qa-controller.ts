@@ -303,6 +303,32 @@ export class QAController extends Controller {
       return;
     }
     this.focusNode.unfocus();
+    this._inputText.value = '';
+    await this._ask(text, audioUrl);
+  }
+
+  /**
+   * Asks the question of a failed answer again: the failed pair leaves the list and the
+   * question is sent as it was, with a new answer below it.
+   */
+  async retryAnswer(answer: QARecordWithUsers): Promise<void> {
+    const list = this._records.value;
+    const index = list.indexOf(answer);
+    const echo = list[index - 1];
+    if (answer.answerEnd !== 'failed' || !echo || echo.record.userId === answer.record.userId) {
+      return;
+    }
+    if (!(await this._ensureConversationReady())) {
+      NoticeOverlay.error('会话创建失败');
+      return;
+    }
+    this._records.value = this._records.value.filter((e) => e !== answer && e !== echo);
+    const { message, msgType, msgUrl } = echo.record;
+    await this._ask(message, msgType === 3 ? msgUrl : '');
+  }
+
+  /** Appends the question and its placeholder and starts the answer. */
+  private async _ask(text: string, audioUrl: string): Promise<void> {
     const previous = this._run.value;
     if (previous) {
       previous.flushNow();
@@ -364,7 +390,6 @@ export class QAController extends Controller {
     );
     this._run.value = run;
     this._records.value = [...this._records.value, echo, placeholder];
-    this._inputText.value = '';
     this._scrollToBottom();
     run.start();
   }

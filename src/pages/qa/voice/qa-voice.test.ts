@@ -123,17 +123,17 @@ describe('failures', () => {
     {
       name: 'the recorder fails to start',
       arrange: () => (fake.recorder.startError = new Error('busy')),
-      notice: '录音失败: busy',
+      notice: '录音失败，请重试',
     },
     {
       name: 'the recorder fails to open',
       arrange: () => (fake.recorder.openError = new Error('no device')),
-      notice: '录音失败: no device',
+      notice: '录音失败，请重试',
     },
     {
       name: 'the recorder fails to stop',
       arrange: () => (fake.recorder.stopError = new Error('truncated')),
-      notice: '停止录音失败: truncated',
+      notice: '停止录音失败，请重试',
     },
     {
       name: 'the upload yields no URL',

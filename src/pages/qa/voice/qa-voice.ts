@@ -1,5 +1,5 @@
 import { computed, shallowRef, type Ref } from 'vue';
-import { describeError, logFailure } from '@/log';
+import { logFailure } from '@/log';
 import type { LocalFile } from '@/platform/local-file';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import {
@@ -127,7 +127,8 @@ export class QAVoice {
     } catch (error) {
       this._isRecorderReady = false;
       this._becomeIdle();
-      NoticeOverlay.error(`录音失败: ${describeError(error)}`);
+      logFailure('录音失败', error);
+      NoticeOverlay.error('录音失败，请重试');
     }
   }
 
@@ -156,7 +157,8 @@ export class QAVoice {
       return url !== null && resets === this._resets && !this._closed ? url : null;
     } catch (error) {
       this._becomeIdle();
-      NoticeOverlay.error(`停止录音失败: ${describeError(error)}`);
+      logFailure('停止录音失败', error);
+      NoticeOverlay.error('停止录音失败，请重试');
       return null;
     }
   }
