@@ -227,3 +227,68 @@ test('a user who signs in after the session ended does not see the chat before',
   await expect(chatWindow(page).getByTestId('qa-empty')).toHaveText('开始问答吧');
   await expect(chatWindow(page).getByText('我想买降噪耳机')).toHaveCount(0);
 });
+
+test("suggested questions: the user's own first, gone while answering, and no one else's after a sign-out", async ({
+  page,
+  backend,
+}) => {
+  const chips = (scope: ReturnType<Page['getByTestId']>) => scope.getByTestId('qa-suggestion');
+  await openApp(page, { token: await signInToken(backend, { mobile: '13700137005' }) });
+  await openChatWindow(page);
+  const win = chatWindow(page);
+  await expect(chips(win)).toHaveText([
+    '推荐几款手机好物',
+    '推荐几款数码好物',
+    '推荐几款家电好物',
+    '推荐几款护肤好物',
+    '推荐几款食品好物',
+    '推荐几款服饰好物',
+  ]);
+
+  // A tap asks at once, in voice mode too; no chip shows while the answer streams.
+  await setTestControl(backend, 'delay', { path: STREAM_PATH, ms: 1_500 });
+  await chips(win).nth(1).click();
+  await expect(win.getByTestId('qa-user-bubble').last()).toHaveText('推荐几款数码好物');
+  await expect(newestAnswer(win).getByTestId('qa-status')).toHaveText(PENDING);
+  await expect(chips(win)).toHaveCount(0);
+  await expect(newestAnswer(win).getByTestId('qa-status')).not.toHaveText(PENDING);
+  await setTestControl(backend, 'delay', { path: STREAM_PATH, ms: 0 });
+  await ask(win, '我想买降噪耳机');
+  await expect(newestAnswer(win).getByTestId('qa-status')).toHaveText(FOUND);
+
+  // The next start finds the chat empty (its history does not load): the user's own questions
+  // come first, in the window and on the full screen.
+  await setTestControl(backend, 'fail', { path: '/api/qa/record/list', status: 500 });
+  await page.reload();
+  await page.waitForURL(/\/home/, { timeout: 10_000 });
+  await openChatWindow(page);
+  await expect(chips(win)).toHaveText([
+    '我想买降噪耳机',
+    '推荐几款数码好物',
+    '推荐几款手机好物',
+    '推荐几款家电好物',
+    '推荐几款护肤好物',
+    '推荐几款食品好物',
+  ]);
+  await win.getByTestId('qa-fullscreen').click();
+  await expect(chips(page.getByTestId('qa-page')).first()).toHaveText('我想买降噪耳机');
+  await page.getByTestId('qa-page').getByRole('button', { name: '返回' }).click();
+  await win.getByTestId('qa-window-close').click();
+
+  await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page
+    .getByRole('alertdialog', { name: '退出登录' })
+    .getByRole('button', { name: '确定' })
+    .click();
+  await expect(page).toHaveURL(/\/home$/);
+  const stored = await page.evaluate(() => Object.values(localStorage).join('\n'));
+  expect(stored).not.toContain('我想买降噪耳机');
+
+  await expect(page.getByTestId('bottom-nav')).toHaveCount(1);
+  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
+  await signInAs(page, '13700137006');
+  await openChatWindow(page);
+  await expect(chips(chatWindow(page)).first()).toHaveText('推荐几款手机好物');
+  await expect(chatWindow(page).getByText('我想买降噪耳机')).toHaveCount(0);
+});

@@ -423,6 +423,32 @@ async function speakInChat({ page }: { page: Page }) {
   await page.mouse.up();
 }
 
+/** A phone number without an account, for the suggested questions of an empty chat. */
+const SUGGESTION_MOBILE = '13600136003';
+const suggestionChip = (page: Page) => chatWindow(page).getByTestId('qa-suggestion').first();
+
+/** The tapped question is the user's bubble, and its answer failed with a retry, no cards. */
+async function chipAnswerFailed(cell: Cell) {
+  const { page, within } = cell;
+  const answer = newestAnswer(page);
+  await expect(answer.getByTestId('qa-status')).toHaveText(CHAT_FAILED, { timeout: within });
+  cell.endedAt = Date.now();
+  await expect(answer.getByTestId('qa-retry')).toBeVisible();
+  await expect(chatWindow(page).getByTestId('qa-user-bubble').last()).toHaveText(/^推荐几款/);
+  await expect(chatWindow(page).getByTestId('qa-suggestion')).toHaveCount(0);
+  const shown = await notice(page).allTextContents();
+  expect(shown.every((text) => text === CHAT_FAILED)).toBe(true);
+}
+
+async function chipAnswerNotFound(cell: Cell) {
+  const { page, within } = cell;
+  const answer = newestAnswer(page);
+  await expect(answer.getByTestId('qa-status')).toHaveText(CHAT_NOT_FOUND, { timeout: within });
+  cell.endedAt = Date.now();
+  await expect(chatWindow(page).getByTestId('qa-user-bubble').last()).toHaveText(/^推荐几款/);
+  await expect(chatWindow(page).getByTestId('qa-suggestion')).toHaveCount(0);
+}
+
 const IMPORT_FILE = '故障演练的表格.xlsx';
 const importScreen = (page: Page) => page.locator('.import-table');
 const snackbar = (page: Page) => page.locator('.q-transient--snackbar');
@@ -894,6 +920,65 @@ const JOURNEYS: readonly Journey[] = [
         timeout: within,
       });
       await expect(newestAnswer(page).getByTestId('blog-list-card').first()).toBeVisible();
+    },
+  },
+  {
+    // A new account's empty chat offers questions to tap; the tapped one meets the fault.
+    name: 'chat: suggested question',
+    target: streamRequests,
+    dataChanging: true,
+    timeoutMs: 30_000,
+    setup: async (cell) => {
+      const token = await signInToken(cell.backend, { mobile: SUGGESTION_MOBILE });
+      await openHome(cell, { token });
+      await openVoiceChat(cell.page);
+      await expect(suggestionChip(cell.page)).toBeVisible();
+    },
+    act: async ({ page }) => {
+      await suggestionChip(page).click();
+    },
+    failed: chipAnswerFailed,
+    failedUnder: {
+      // A body without the event framing, or the wrong shape: an answer that ended, not found.
+      htmlPage: chipAnswerNotFound,
+      wrongShape: chipAnswerNotFound,
+      status401: async ({ page, within }) => {
+        await expect(page).toHaveURL(/\/login$/, { timeout: within });
+        await expect(loginView(page)).toBeVisible();
+      },
+    },
+    // The chips are gone once the chat has a message: a failed answer's retry asks again, after
+    // one that ended the user types.
+    retry: async ({ page }) => {
+      const retry = newestAnswer(page).getByTestId('qa-retry');
+      if (await retry.isVisible()) {
+        await retry.click();
+        return;
+      }
+      await chatWindow(page).getByTestId('qa-mode-button').click();
+      await askInChat({ page });
+    },
+    retryUnder: {
+      status401: async ({ page }) => {
+        await signInAgainAsEditor(page);
+        await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
+        const win = chatWindow(page);
+        await expect(
+          win.getByTestId('qa-talk-button').or(win.getByTestId('qa-input')),
+        ).toBeVisible();
+        if (!(await win.getByTestId('qa-input').isVisible())) {
+          await win.getByTestId('qa-mode-button').click();
+        }
+        await askInChat({ page });
+      },
+    },
+    succeeded: async ({ page, within }) => {
+      await expect(newestAnswer(page).getByTestId('qa-status')).toHaveText(
+        /^(为您搜索到以下商品：|暂未检索到相关内容)/,
+        { timeout: within },
+      );
+      await expect(newestAnswer(page)).toHaveAttribute('aria-busy', 'false');
+      await expect(newestAnswer(page).getByTestId('qa-retry')).toHaveCount(0);
     },
   },
   {

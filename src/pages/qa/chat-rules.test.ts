@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { parseDateTime } from '@/models/date-time';
 import { QARecord } from '@/models/qa-record';
-import { BlogIdMentions, errorText, intsOf, isAskable, markDateLines } from './chat-rules';
+import {
+  BlogIdMentions,
+  errorText,
+  intsOf,
+  isAskable,
+  markDateLines,
+  suggestionsOf,
+  tagQuestion,
+} from './chat-rules';
 
 describe('date lines of a page', () => {
   const at = (text: string) => parseDateTime(text)!;
@@ -77,5 +85,40 @@ describe('small rules', () => {
   it('reads integers from the text form of each element', () => {
     expect(intsOf([5, '6', 'x', 1.5, null])).toEqual([5, 6]);
     expect(intsOf('5')).toEqual([]);
+  });
+});
+
+describe('suggested questions', () => {
+  it.each<[string, string | null]>([
+    ['手机[1]', '推荐几款手机好物'],
+    [' 运动户外[7] ', '推荐几款运动户外好物'],
+    ['亲子', '推荐几款亲子好物'],
+    ['推荐', null],
+    ['今日精选', null],
+    ['[3]', null],
+  ])('the tag %s asks %s', (tag, question) => expect(tagQuestion(tag)).toBe(question));
+
+  it.each<[string, string[], string[], string[]]>([
+    [
+      'recent questions first, then the tags',
+      ['降噪耳机', '键盘'],
+      ['手机[1]', '推荐'],
+      ['降噪耳机', '键盘', '推荐几款手机好物'],
+    ],
+    [
+      'a tag question already asked shows once, where it was asked',
+      ['推荐几款家电好物'],
+      ['手机[1]', '家电[3]'],
+      ['推荐几款家电好物', '推荐几款手机好物'],
+    ],
+    [
+      'at most six',
+      ['a1', 'a2', 'a3', 'a4', 'a5'],
+      ['手机[1]', '数码[2]', '家电[3]'],
+      ['a1', 'a2', 'a3', 'a4', 'a5', '推荐几款手机好物'],
+    ],
+    ['nothing known, nothing offered', [], [], []],
+  ])('%s', (_name, recent, tags, chips) => {
+    expect(suggestionsOf(recent, tags)).toEqual(chips);
   });
 });

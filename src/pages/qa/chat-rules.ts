@@ -93,3 +93,27 @@ export function markDateLines(page: readonly QARecord[]): QARecord[] {
   if (last >= 0) marked[last] = (marked[last] as QARecord).withShowDate(1);
   return marked;
 }
+
+/** Chips the empty chat offers at most. */
+export const MAX_SUGGESTIONS = 6;
+
+/**
+ * The question a feed tag suggests, its order marker ("手机[1]") dropped; none for a tag that
+ * stands for every post (推荐, 精选) or has no name.
+ */
+export function tagQuestion(tag: string): string | null {
+  const name = tag.replace(/\[\d+\]/g, '').trim();
+  if (name === '' || name.includes('推荐') || name.includes('精选')) return null;
+  return `推荐几款${name}好物`;
+}
+
+/** The user's recent questions first, then those of the tags; distinct, at most six. */
+export function suggestionsOf(recent: readonly string[], tags: readonly string[]): string[] {
+  const chips: string[] = [];
+  const fromTags = tags.map(tagQuestion).filter((q): q is string => q !== null);
+  for (const question of [...recent, ...fromTags]) {
+    if (chips.length === MAX_SUGGESTIONS) break;
+    if (!chips.includes(question)) chips.push(question);
+  }
+  return chips;
+}

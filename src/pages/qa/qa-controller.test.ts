@@ -16,6 +16,7 @@ import {
 import { StorageUtil } from '@/session/storage-util';
 import { showTooShortWarning } from './too-short-warning';
 import { QAController, ensureQAController } from './qa-controller';
+import { RecentQuestions } from './recent-questions';
 
 vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: { info: vi.fn(), error: vi.fn(), show: vi.fn(), dismiss: vi.fn() },
@@ -65,6 +66,9 @@ class Backend {
       return sendJson(response, ok(this.latest === null ? null : { id: this.latest }));
     }
     if (path === '/api/conversation/create') return sendJson(response, ok({ id: 9 }));
+    if (path === '/api/blogs/tags/list') {
+      return sendJson(response, ok([{ name: '推荐' }, { name: '手机[1]' }]));
+    }
     if (path === '/api/qa/record/list') {
       const page = Number(url.searchParams.get('page'));
       await this.pageGates.get(page);
@@ -99,6 +103,7 @@ beforeEach(async () => {
     systemUserAvatar: 'bot',
   });
   vi.clearAllMocks();
+  await RecentQuestions.clear();
 });
 
 afterEach(async () => {
@@ -499,5 +504,50 @@ describe('sign-out', () => {
     expect(controller.isClosed).toBe(true);
     expect(registry.isRegistered(QAController)).toBe(false);
     expect(ensureQAController()).not.toBe(controller);
+  });
+});
+
+describe('suggested questions', () => {
+  const PHONES = '推荐几款手机好物';
+
+  it("offer the user's own recent questions, then the tags; none once the chat has messages", async () => {
+    backend.streams.push(steps('data: YES\n\n'));
+    let controller = await start();
+    await vi.waitFor(() => expect(controller.suggestions.value).toEqual([PHONES]));
+    await ask(controller, '耳机');
+    expect(controller.suggestions.value).toEqual([]);
+    await untilAnswered(controller);
+    expect(controller.suggestions.value).toEqual([]);
+
+    // The next start (an empty first page): the question asked comes first.
+    registry.reset();
+    controller = await start();
+    await vi.waitFor(() => expect(controller.suggestions.value).toEqual(['耳机', PHONES]));
+  });
+
+  it('a tap asks as if typed: the same checks, the same stream', async () => {
+    backend.streams.push(steps('data: YES\n\n'));
+    const controller = await start();
+    await controller.askSuggestion('a');
+    expect(ToastUtil.showWarning).toHaveBeenCalledTimes(1);
+    expect(streamBodies()).toHaveLength(0);
+    await controller.askSuggestion(PHONES);
+    await untilAnswered(controller);
+    expect(streamBodies()).toEqual([
+      { question: PHONES, toUserId: ASSISTANT, msgUrl: '', msgType: 1 },
+    ]);
+    expect(last(controller)?.record.message).toBe('YES');
+  });
+
+  it("never shows one account's questions to another", async () => {
+    backend.streams.push(steps('data: YES\n\n'));
+    const controller = await start();
+    await ask(controller, '耳机');
+    await untilAnswered(controller);
+    backend.latest = 33;
+    LocalData.instance.currentUserId = 8;
+    controller.ensureStarted();
+    await vi.waitFor(() => expect(controller.conversationId.value).toBe(33));
+    await vi.waitFor(() => expect(controller.suggestions.value).toEqual([PHONES]));
   });
 });

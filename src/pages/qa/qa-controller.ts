@@ -12,7 +12,8 @@ import { session } from '@/session/session';
 import { showTooShortWarning } from './too-short-warning';
 import { AnswerRun, entryOf, type QAStatus, type Question } from './answer-run';
 import { ChatFocus, ChatScrollController } from './chat-scroll';
-import { intsOf, isAskable, markDateLines, stringsOf } from './chat-rules';
+import { intsOf, isAskable, markDateLines, stringsOf, suggestionsOf } from './chat-rules';
+import { RecentQuestions } from './recent-questions';
 import { QAVoice } from './voice/qa-voice';
 
 export type { QAStatus } from './answer-run';
@@ -73,6 +74,21 @@ export class QAController extends Controller {
     () => this.status.value === 'sending' || this.status.value === 'answering',
   );
 
+  /** The signed-in user's recent questions (for `_recentOwner`), and the feed's tags. */
+  private readonly _recent = shallowRef<readonly string[]>([]);
+  private readonly _tags = shallowRef<readonly string[]>([]);
+  private _recentOwner: number | null = null;
+  private _tagsRequested = false;
+  /**
+   * Questions the empty chat offers to ask with one tap: the user's own recent ones first, then
+   * ones made from the feed's tags. None while the chat has messages, loads or answers.
+   */
+  readonly suggestions = computed<readonly string[]>(() =>
+    this._isLoading.value || this._records.value.length > 0 || this.isAnswering.value
+      ? []
+      : suggestionsOf(this._recent.value, this._tags.value),
+  );
+
   private readonly _inputText = ref('');
   /** The question being typed (both views' text fields show it). */
   readonly inputText: Readonly<Ref<string>> = this._inputText;
@@ -106,6 +122,7 @@ export class QAController extends Controller {
     } else {
       void this._setUpOnce();
     }
+    void this._loadSuggestions();
   }
 
   override onClose(): void {
@@ -210,6 +227,38 @@ export class QAController extends Controller {
       this._ownerId = 0;
     }
     if (userId !== 0 && this._conversationId.value === 0) void this._setUpOnce();
+    void this._loadSuggestions();
+  }
+
+  /** Asks a suggested question as if it had been typed. */
+  askSuggestion(question: string): Promise<void> {
+    this._inputText.value = question;
+    return this.sendQuestion();
+  }
+
+  /** The recent questions of whoever is signed in now, and the tags once. */
+  private async _loadSuggestions(): Promise<void> {
+    const userId = LocalData.instance.currentUserId;
+    if (this._recentOwner !== userId) {
+      this._recentOwner = userId;
+      this._recent.value = [];
+      const recent = await RecentQuestions.load(userId);
+      if (!this.isClosed && this._recentOwner === userId) this._recent.value = recent;
+    }
+    if (!this._tagsRequested) {
+      this._tagsRequested = true;
+      const tags = await this.apiService.getBlogTags();
+      if (this.isClosed) return;
+      if (tags.length === 0) this._tagsRequested = false;
+      else this._tags.value = tags;
+    }
+  }
+
+  private async _remember(question: string): Promise<void> {
+    const userId = LocalData.instance.currentUserId;
+    if (userId === 0) return;
+    const recent = await RecentQuestions.add(userId, question).catch(() => null);
+    if (recent && !this.isClosed && this._recentOwner === userId) this._recent.value = recent;
   }
 
   // Records
@@ -304,6 +353,7 @@ export class QAController extends Controller {
     }
     this.focusNode.unfocus();
     this._inputText.value = '';
+    if (audioUrl === '') void this._remember(text);
     await this._ask(text, audioUrl);
   }
 
