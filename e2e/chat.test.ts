@@ -179,13 +179,8 @@ async function signInAs(page: Page, mobile: string): Promise<void> {
   await expect(page.getByTestId('bottom-nav')).toHaveCount(1);
 }
 
-test('after a sign-out the next user starts with an empty chat', async ({ page, backend }) => {
-  await openApp(page, { token: await signInToken(backend, { mobile: NEW_MOBILE }) });
-  await openChatWindow(page);
-  await ask(chatWindow(page), '我想买降噪耳机');
-  await expect(newestAnswer(chatWindow(page)).getByTestId('qa-status')).toHaveText(FOUND);
-  await chatWindow(page).getByTestId('qa-window-close').click();
-
+/** Signs out from the profile screen, back on the feed as a guest. */
+async function signOut(page: Page): Promise<void> {
   await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '退出登录' }).click();
   await page
@@ -194,6 +189,16 @@ test('after a sign-out the next user starts with an empty chat', async ({ page, 
     .click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId('profile-page')).toHaveCount(0);
+}
+
+test('after a sign-out the next user starts with an empty chat', async ({ page, backend }) => {
+  await openApp(page, { token: await signInToken(backend, { mobile: NEW_MOBILE }) });
+  await openChatWindow(page);
+  await ask(chatWindow(page), '我想买降噪耳机');
+  await expect(newestAnswer(chatWindow(page)).getByTestId('qa-status')).toHaveText(FOUND);
+  await chatWindow(page).getByTestId('qa-window-close').click();
+
+  await signOut(page);
 
   // A guest: the middle tab asks for a sign-in, and another user signs in there.
   await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
@@ -275,13 +280,7 @@ test("suggested questions: the user's own first, gone while answering, and no on
   await page.getByTestId('qa-page').getByRole('button', { name: '返回' }).click();
   await win.getByTestId('qa-window-close').click();
 
-  await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
-  await page.getByRole('button', { name: '退出登录' }).click();
-  await page
-    .getByRole('alertdialog', { name: '退出登录' })
-    .getByRole('button', { name: '确定' })
-    .click();
-  await expect(page).toHaveURL(/\/home$/);
+  await signOut(page);
   const stored = await page.evaluate(() => Object.values(localStorage).join('\n'));
   expect(stored).not.toContain('我想买降噪耳机');
 

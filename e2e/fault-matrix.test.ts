@@ -394,6 +394,18 @@ function answerEnded(end: {
   };
 }
 
+/** After a 401: signed in again as the editor, the question is typed in the chat window. */
+async function askAgainAfterSignIn({ page }: { page: Page }) {
+  await signInAgainAsEditor(page);
+  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
+  const win = chatWindow(page);
+  await expect(win.getByTestId('qa-talk-button').or(win.getByTestId('qa-input'))).toBeVisible();
+  if (!(await win.getByTestId('qa-input').isVisible())) {
+    await win.getByTestId('qa-mode-button').click();
+  }
+  await askInChat({ page });
+}
+
 async function askInChat({ page }: { page: Page }) {
   const win = chatWindow(page);
   await win.getByTestId('qa-input').fill(CHAT_QUESTION);
@@ -901,20 +913,7 @@ const JOURNEYS: readonly Journey[] = [
         await expect(loginView(page)).toBeVisible();
       },
     },
-    retryUnder: {
-      status401: async ({ page }) => {
-        await signInAgainAsEditor(page);
-        await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
-        const win = chatWindow(page);
-        await expect(
-          win.getByTestId('qa-talk-button').or(win.getByTestId('qa-input')),
-        ).toBeVisible();
-        if (!(await win.getByTestId('qa-input').isVisible())) {
-          await win.getByTestId('qa-mode-button').click();
-        }
-        await askInChat({ page });
-      },
-    },
+    retryUnder: { status401: askAgainAfterSignIn },
     succeeded: async ({ page, within }) => {
       await expect(newestAnswer(page).getByTestId('qa-status')).toHaveText('为您搜索到以下商品：', {
         timeout: within,
@@ -958,20 +957,7 @@ const JOURNEYS: readonly Journey[] = [
       await chatWindow(page).getByTestId('qa-mode-button').click();
       await askInChat({ page });
     },
-    retryUnder: {
-      status401: async ({ page }) => {
-        await signInAgainAsEditor(page);
-        await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
-        const win = chatWindow(page);
-        await expect(
-          win.getByTestId('qa-talk-button').or(win.getByTestId('qa-input')),
-        ).toBeVisible();
-        if (!(await win.getByTestId('qa-input').isVisible())) {
-          await win.getByTestId('qa-mode-button').click();
-        }
-        await askInChat({ page });
-      },
-    },
+    retryUnder: { status401: askAgainAfterSignIn },
     succeeded: async ({ page, within }) => {
       await expect(newestAnswer(page).getByTestId('qa-status')).toHaveText(
         /^(为您搜索到以下商品：|暂未检索到相关内容)/,
