@@ -529,7 +529,7 @@ describe('suggested questions', () => {
     backend.streams.push(steps('data: YES\n\n'));
     const controller = await start();
     await controller.askSuggestion('a');
-    expect(ToastUtil.showWarning).toHaveBeenCalledTimes(1);
+    expect(showTooShortWarning).toHaveBeenCalledTimes(1);
     expect(streamBodies()).toHaveLength(0);
     await controller.askSuggestion(PHONES);
     await untilAnswered(controller);

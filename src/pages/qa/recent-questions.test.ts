@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appEvents } from '@/core/app-events';
-import { type FakePlatform, installFakePlatform } from '@/platform';
+import { type FakePlatform, installFakePlatform } from '@/test-support/fake-platform';
 import { RECENT_QUESTIONS_KEY, RecentQuestions, withRecent } from './recent-questions';
 
 const A = 7;

@@ -1,4 +1,4 @@
-import { logFailure } from '@/core/log';
+import { logFailure } from '@/log';
 import { isObject } from '@/models/json';
 import { platform } from '@/platform';
 import { session } from '@/session/session';
