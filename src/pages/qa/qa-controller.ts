@@ -238,7 +238,7 @@ export class QAController extends Controller {
 
   /** The recent questions of whoever is signed in now, and the tags once. */
   private async _loadSuggestions(): Promise<void> {
-    const userId = LocalData.instance.currentUserId;
+    const userId = session.identity.currentUserId;
     if (this._recentOwner !== userId) {
       this._recentOwner = userId;
       this._recent.value = [];
@@ -255,7 +255,7 @@ export class QAController extends Controller {
   }
 
   private async _remember(question: string): Promise<void> {
-    const userId = LocalData.instance.currentUserId;
+    const userId = session.identity.currentUserId;
     if (userId === 0) return;
     const recent = await RecentQuestions.add(userId, question).catch(() => null);
     if (recent && !this.isClosed && this._recentOwner === userId) this._recent.value = recent;
