@@ -103,11 +103,17 @@ test.describe('voice questions', () => {
     await expect(talkButton(page)).toHaveText('松开发送');
     await expect(panel).toContainText('上滑取消');
     await expect(view.getByTestId('qa-talk-seconds')).toHaveText('2″', { timeout: 5_000 });
-    await page.screenshot({ path: test.info().outputPath('holding.png') });
+    const held = Number(
+      (await view.getByTestId('qa-talk-seconds').textContent())?.replace('″', ''),
+    );
     await page.mouse.up();
     await expect(panel).toHaveCount(0);
     await expect(voiceBubbles(page)).toHaveCount(1);
-    await expect(voiceBubbles(page).first().getByTestId('qa-audio-length')).toHaveText(/^[12]″$/);
+    // The recording's own length: about what the panel showed (the microphone starts late).
+    const length = voiceBubbles(page).first().getByTestId('qa-audio-length');
+    await expect(length).toHaveText(/^\d+″$/);
+    const seconds = Number((await length.textContent())?.replace('″', ''));
+    expect(Math.abs(seconds - held)).toBeLessThanOrEqual(1);
     await answered();
   });
 
