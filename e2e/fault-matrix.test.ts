@@ -359,18 +359,18 @@ const newestAnswer = (page: Page) => chatWindow(page).getByTestId('qa-answer').l
 const CHAT_QUESTION = '我想买降噪耳机';
 const CHAT_NOT_FOUND = '暂未检索到相关内容，请您更换关键词再重新搜索一下试试，谢谢支持~';
 
-/** The error notice of an answer stream that failed with `description`. */
-const streamError = (description: string) =>
-  new RegExp(`^问答失败: QA failed: POST /api/msg/stream/\\d+: ${description}$`);
+const CHAT_FAILED = '网络异常，请检查网络后重试';
 
 /**
  * The newest answer has ended with `text` (its words are never shown: the page carries only
- * their length), no metadata arrived, so it shows the not-found line without cards; the send
- * button is back and the question stays. `notice` is the error notice, or none.
+ * their length) and no metadata, so no cards; the send button is back and the question stays.
+ * A failed answer (`failed`) says so with a retry, and the notice, if any, is the same plain
+ * line; one that ended normally shows the not-found line and no notice.
  */
 function answerEnded(end: {
   text: string | { longerThan: number };
-  notice?: RegExp;
+  failed?: boolean;
+  notice?: boolean;
 }): (cell: Cell) => Promise<void> {
   return async (cell) => {
     const { page, within } = cell;
@@ -379,16 +379,31 @@ function answerEnded(end: {
     await expect(win.getByTestId('qa-send-button')).toBeVisible({ timeout: within });
     await expect(answer).toHaveAttribute('aria-busy', 'false');
     cell.endedAt = Date.now();
-    await expect(answer.getByTestId('qa-status')).toHaveText(CHAT_NOT_FOUND);
+    await expect(answer.getByTestId('qa-status')).toHaveText(
+      end.failed ? CHAT_FAILED : CHAT_NOT_FOUND,
+    );
+    await expect(answer.getByTestId('qa-retry')).toHaveCount(end.failed ? 1 : 0);
     await expect(answer.getByTestId('blog-list-card')).toHaveCount(0);
     await expect(win.getByTestId('qa-message-item').last()).toHaveAttribute('data-record-id', '0');
     const chars = Number(await answer.getAttribute('data-chars'));
     if (typeof end.text === 'string') expect(chars).toBe(end.text.length);
     else expect(chars).toBeGreaterThan(end.text.longerThan);
-    if (end.notice) await expect(notice(page)).toHaveText(end.notice);
+    if (end.notice) await expect(notice(page)).toHaveText(CHAT_FAILED);
     else await expect(notice(page)).toHaveCount(0);
     await expect(win.getByTestId('qa-user-bubble').last()).toHaveText(CHAT_QUESTION);
   };
+}
+
+/** After a 401: signed in again as the editor, the question is typed in the chat window. */
+async function askAgainAfterSignIn({ page }: { page: Page }) {
+  await signInAgainAsEditor(page);
+  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
+  const win = chatWindow(page);
+  await expect(win.getByTestId('qa-talk-button').or(win.getByTestId('qa-input'))).toBeVisible();
+  if (!(await win.getByTestId('qa-input').isVisible())) {
+    await win.getByTestId('qa-mode-button').click();
+  }
+  await askInChat({ page });
 }
 
 async function askInChat({ page }: { page: Page }) {
@@ -418,6 +433,32 @@ async function speakInChat({ page }: { page: Page }) {
   await page.mouse.down();
   await page.waitForTimeout(1_200);
   await page.mouse.up();
+}
+
+/** A phone number without an account, for the suggested questions of an empty chat. */
+const SUGGESTION_MOBILE = '13600136003';
+const suggestionChip = (page: Page) => chatWindow(page).getByTestId('qa-suggestion').first();
+
+/** The tapped question is the user's bubble, and its answer failed with a retry, no cards. */
+async function chipAnswerFailed(cell: Cell) {
+  const { page, within } = cell;
+  const answer = newestAnswer(page);
+  await expect(answer.getByTestId('qa-status')).toHaveText(CHAT_FAILED, { timeout: within });
+  cell.endedAt = Date.now();
+  await expect(answer.getByTestId('qa-retry')).toBeVisible();
+  await expect(chatWindow(page).getByTestId('qa-user-bubble').last()).toHaveText(/^推荐几款/);
+  await expect(chatWindow(page).getByTestId('qa-suggestion')).toHaveCount(0);
+  const shown = await notice(page).allTextContents();
+  expect(shown.every((text) => text === CHAT_FAILED)).toBe(true);
+}
+
+async function chipAnswerNotFound(cell: Cell) {
+  const { page, within } = cell;
+  const answer = newestAnswer(page);
+  await expect(answer.getByTestId('qa-status')).toHaveText(CHAT_NOT_FOUND, { timeout: within });
+  cell.endedAt = Date.now();
+  await expect(chatWindow(page).getByTestId('qa-user-bubble').last()).toHaveText(/^推荐几款/);
+  await expect(chatWindow(page).getByTestId('qa-suggestion')).toHaveCount(0);
 }
 
 const IMPORT_FILE = '故障演练的表格.xlsx';
@@ -853,15 +894,15 @@ const JOURNEYS: readonly Journey[] = [
     },
     act: askInChat,
     // Thirty seconds without an event (nothing, or only the part before the first whole event,
-    // came in): the answer is cut off as not understood, without a notice.
-    failed: answerEnded({ text: '未能识别到有效内容' }),
+    // came in): the answer is cut off as failed, with its retry, without a notice.
+    failed: answerEnded({ text: '未能识别到有效内容', failed: true }),
     failedUnder: {
-      // Every other failure of the request or its body is one error event: its notice, and
-      // the placeholder keeps its "..." (the half that came in held no whole event).
-      down: answerEnded({ text: '...', notice: streamError('Failed to fetch') }),
-      resetMidBody: answerEnded({ text: '...', notice: streamError('network error') }),
-      truncated: answerEnded({ text: '...', notice: streamError('network error') }),
-      status500: answerEnded({ text: '...', notice: streamError('HTTP 500') }),
+      // Every other failure of the request or its body is one error event: one plain notice,
+      // and the placeholder keeps its "..." (the half that came in held no whole event).
+      down: answerEnded({ text: '...', failed: true, notice: true }),
+      resetMidBody: answerEnded({ text: '...', failed: true, notice: true }),
+      truncated: answerEnded({ text: '...', failed: true, notice: true }),
+      status500: answerEnded({ text: '...', failed: true, notice: true }),
       // A body without the event framing is read line by line as the answer's text; it ends
       // normally, without metadata, so nothing is looked up.
       htmlPage: answerEnded({ text: HTML_PAGE }),
@@ -872,25 +913,58 @@ const JOURNEYS: readonly Journey[] = [
         await expect(loginView(page)).toBeVisible();
       },
     },
-    retryUnder: {
-      status401: async ({ page }) => {
-        await signInAgainAsEditor(page);
-        await page.getByTestId('bottom-nav').getByRole('button', { name: 'Qorvia' }).click();
-        const win = chatWindow(page);
-        await expect(
-          win.getByTestId('qa-talk-button').or(win.getByTestId('qa-input')),
-        ).toBeVisible();
-        if (!(await win.getByTestId('qa-input').isVisible())) {
-          await win.getByTestId('qa-mode-button').click();
-        }
-        await askInChat({ page });
-      },
-    },
+    retryUnder: { status401: askAgainAfterSignIn },
     succeeded: async ({ page, within }) => {
       await expect(newestAnswer(page).getByTestId('qa-status')).toHaveText('为您搜索到以下商品：', {
         timeout: within,
       });
       await expect(newestAnswer(page).getByTestId('blog-list-card').first()).toBeVisible();
+    },
+  },
+  {
+    // A new account's empty chat offers questions to tap; the tapped one meets the fault.
+    name: 'chat: suggested question',
+    target: streamRequests,
+    dataChanging: true,
+    timeoutMs: 30_000,
+    setup: async (cell) => {
+      const token = await signInToken(cell.backend, { mobile: SUGGESTION_MOBILE });
+      await openHome(cell, { token });
+      await openVoiceChat(cell.page);
+      await expect(suggestionChip(cell.page)).toBeVisible();
+    },
+    act: async ({ page }) => {
+      await suggestionChip(page).click();
+    },
+    failed: chipAnswerFailed,
+    failedUnder: {
+      // A body without the event framing, or the wrong shape: an answer that ended, not found.
+      htmlPage: chipAnswerNotFound,
+      wrongShape: chipAnswerNotFound,
+      status401: async ({ page, within }) => {
+        await expect(page).toHaveURL(/\/login$/, { timeout: within });
+        await expect(loginView(page)).toBeVisible();
+      },
+    },
+    // The chips are gone once the chat has a message: a failed answer's retry asks again, after
+    // one that ended the user types.
+    retry: async ({ page }) => {
+      const retry = newestAnswer(page).getByTestId('qa-retry');
+      if (await retry.isVisible()) {
+        await retry.click();
+        return;
+      }
+      await chatWindow(page).getByTestId('qa-mode-button').click();
+      await askInChat({ page });
+    },
+    retryUnder: { status401: askAgainAfterSignIn },
+    succeeded: async ({ page, within }) => {
+      await expect(newestAnswer(page).getByTestId('qa-status')).toHaveText(
+        /^(为您搜索到以下商品：|暂未检索到相关内容)/,
+        { timeout: within },
+      );
+      await expect(newestAnswer(page)).toHaveAttribute('aria-busy', 'false');
+      await expect(newestAnswer(page).getByTestId('qa-retry')).toHaveCount(0);
     },
   },
   {

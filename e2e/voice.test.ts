@@ -59,6 +59,7 @@ test.describe('voice questions', () => {
     const bubble = voiceBubbles(page).first();
     // Two whole seconds of sound (the microphone takes a moment to start): 80 + 10 per second.
     await expect(bubble).toHaveCSS('width', '100px');
+    await expect(bubble).toHaveText('2″');
     expect(await bubble.getAttribute('data-audio-url')).toMatch(/\/uploads\/[0-9a-f]+\.webm$/);
     await answered();
   });
@@ -76,8 +77,43 @@ test.describe('voice questions', () => {
     expect(uploads).toEqual([]);
     await expect(voiceBubbles(page)).toHaveCount(0);
 
-    await holdTalkButton(page, 800);
+    await holdTalkButton(page, 1_300);
     await expect(voiceBubbles(page)).toHaveCount(1);
+    await answered();
+  });
+
+  test('while held: "松开发送", the seconds and "上滑取消"; under a second nothing is sent', async ({
+    page,
+    backend,
+  }) => {
+    const uploads: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/file/upload') && uploads.push(r.url()));
+    await openChat(page, await signInToken(backend, { mobile: NEW_MOBILE }));
+    await holdTalkButton(page, 300);
+    await expect(page.locator('.q-notice')).toHaveText('说话时间太短');
+    await expect(talkButton(page)).toHaveText('按住说话');
+    await page.waitForTimeout(500);
+    expect(uploads).toEqual([]);
+    await expect(view.getByTestId('qa-empty')).toHaveText('开始问答吧');
+
+    const box = (await talkButton(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const panel = view.getByTestId('qa-talk-panel');
+    await expect(talkButton(page)).toHaveText('松开发送');
+    await expect(panel).toContainText('上滑取消');
+    await expect(view.getByTestId('qa-talk-seconds')).toHaveText('2″', { timeout: 5_000 });
+    const held = Number(
+      (await view.getByTestId('qa-talk-seconds').textContent())?.replace('″', ''),
+    );
+    await page.mouse.up();
+    await expect(panel).toHaveCount(0);
+    await expect(voiceBubbles(page)).toHaveCount(1);
+    // The recording's own length: about what the panel showed (the microphone starts late).
+    const length = voiceBubbles(page).first().getByTestId('qa-audio-length');
+    await expect(length).toHaveText(/^\d+″$/);
+    const seconds = Number((await length.textContent())?.replace('″', ''));
+    expect(Math.abs(seconds - held)).toBeLessThanOrEqual(1);
     await answered();
   });
 

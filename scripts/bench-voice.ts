@@ -10,7 +10,7 @@ import { FAKE_MICROPHONE, openBenchEnvironment, PHONE } from './bench-env';
 import { runBench } from './bench-report.mjs';
 
 const RECORDINGS = 50;
-const HOLD_MS = 400;
+const HOLD_MS = 1_200;
 
 /** Installed before the app: keeps every recorder, track and audio object URL it makes. */
 const INSTRUMENT = `(() => {

@@ -57,6 +57,7 @@ afterEach(() => vi.restoreAllMocks());
 function entry(
   fields: { message: string; userId?: number; showDate?: number; createTime?: string },
   blogIds: number[] = [],
+  answerEnd?: 'stopped' | 'failed',
 ) {
   const time = parseDateTime(fields.createTime ?? '2024-05-03T10:00:00')!;
   return new QARecordWithUsers({
@@ -72,6 +73,7 @@ function entry(
     }),
     blogIds,
     urls: blogIds.map(String),
+    answerEnd,
   });
 }
 
@@ -102,6 +104,24 @@ describe('the verdict line', () => {
     await flushPromises();
     expect(wrapper.get('[data-testid=qa-status]').text()).toBe(line);
     expect(wrapper.find('[data-testid=qa-cards]').exists()).toBe(cards);
+  });
+
+  it.each<[string, 'stopped' | 'failed', string, boolean]>([
+    ['stopped: its own line and the posts that had arrived', 'stopped', '已停止回答', false],
+    ['failed: the network line and a retry', 'failed', '网络异常，请检查网络后重试', true],
+  ])('%s', async (_name, end, line, retry) => {
+    known.add(7);
+    const answer = entry({ message: 'YE\n[回答已终止]' }, [7], end);
+    const wrapper = item(answer);
+    await flushPromises();
+    expect(wrapper.get('[data-testid=qa-status]').text()).toBe(line);
+    expect(wrapper.find('[data-testid=qa-cards]').exists()).toBe(true);
+    expect(wrapper.text()).not.toMatch(/[A-Za-z]/);
+    expect(wrapper.find('[data-testid=qa-retry]').exists()).toBe(retry);
+    if (retry) {
+      await wrapper.get('[data-testid=qa-retry]').trigger('click');
+      expect(wrapper.emitted('retryAnswer')).toEqual([[answer]]);
+    }
   });
 
   it('never shows the streamed words themselves', () => {

@@ -5,8 +5,6 @@ import { LocalData } from '@/session/local-data';
 import { appEvents } from '@/core/app-events';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
-import { parseDateTime } from '@/models/date-time';
-import { QARecord } from '@/models/qa-record';
 import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
 import {
   type RecordedRequest,
@@ -17,7 +15,8 @@ import {
 } from '@/test-support/scripted-server';
 import { StorageUtil } from '@/session/storage-util';
 import { showTooShortWarning } from './too-short-warning';
-import { BlogIdMentions, QAController, ensureQAController, markDateLines } from './qa-controller';
+import { QAController, ensureQAController } from './qa-controller';
+import { RecentQuestions } from './recent-questions';
 
 vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: { info: vi.fn(), error: vi.fn(), show: vi.fn(), dismiss: vi.fn() },
@@ -67,6 +66,9 @@ class Backend {
       return sendJson(response, ok(this.latest === null ? null : { id: this.latest }));
     }
     if (path === '/api/conversation/create') return sendJson(response, ok({ id: 9 }));
+    if (path === '/api/blogs/tags/list') {
+      return sendJson(response, ok([{ name: '推荐' }, { name: '手机[1]' }]));
+    }
     if (path === '/api/qa/record/list') {
       const page = Number(url.searchParams.get('page'));
       await this.pageGates.get(page);
@@ -101,6 +103,7 @@ beforeEach(async () => {
     systemUserAvatar: 'bot',
   });
   vi.clearAllMocks();
+  await RecentQuestions.clear();
 });
 
 afterEach(async () => {
@@ -212,6 +215,7 @@ describe('the answer stream', () => {
     await vi.waitFor(() => expect(controller.currentAnswer.value).toBe('Hel'));
     controller.stopAnswer();
     expect(last(controller)?.record.message).toBe('Hel\n[回答已终止]');
+    expect(last(controller)?.answerEnd).toBe('stopped');
     expect(controller.status.value).toBe('stopped');
     expect(controller.isAnswering.value).toBe(false);
     expect(controller.currentAnswer.value).toBe('');
@@ -225,7 +229,24 @@ describe('the answer stream', () => {
     await ask(controller, '耳机');
     controller.stopAnswer();
     expect(last(controller)?.record).toMatchObject({ id: 0, message: '...' });
+    expect(last(controller)?.answerEnd).toBe('stopped');
     expect(controller.isAnswering.value).toBe(false);
+  });
+
+  it('keeps the posts that had arrived when stopped', async () => {
+    backend.streams.push((_req, res) =>
+      writeSteps(
+        res,
+        ['event: meta\ndata: {"recordId":77,"blogIds":[5]}\n\n', 'data: YE\n\n'],
+        false,
+      ),
+    );
+    const controller = await start();
+    await ask(controller, '耳机');
+    await vi.waitFor(() => expect(controller.currentAnswer.value).toBe('YE'));
+    controller.stopAnswer();
+    expect(last(controller)).toMatchObject({ blogIds: [5], answerEnd: 'stopped' });
+    expect(last(controller)?.record.id).toBe(77);
   });
 
   it('cuts an answer off after 30 seconds without an event', async () => {
@@ -238,41 +259,50 @@ describe('the answer stream', () => {
     expect(controller.isAnswering.value).toBe(true);
     vi.advanceTimersByTime(1_000);
     expect(last(controller)?.record.message).toBe('未能识别到有效内容');
+    expect(last(controller)?.answerEnd).toBe('failed');
     expect(controller.status.value).toBe('timedOut');
     expect(controller.isAnswering.value).toBe(false);
   });
 
-  it.each<[string, StreamScript, string]>([
-    [
-      'an HTTP failure',
-      (_req, res) => sendJson(res, { code: '5000' }, 500),
-      '问答失败: QA failed: ',
-    ],
+  it.each<[string, StreamScript]>([
+    ['an HTTP failure', (_req, res) => sendJson(res, { code: '5000' }, 500)],
     [
       'malformed UTF-8 mid-answer',
       steps('data: Hel\n\n', new Uint8Array([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a])),
-      '问答失败: QA failed: ',
     ],
-  ])('unlocks the input after %s', async (_name, script, notice) => {
-    backend.streams.push(script);
+    [
+      'a broken connection mid-answer',
+      async (_req, res) => {
+        await writeSteps(res, ['data: Hel\n\n', 20], false);
+        res.destroy();
+      },
+    ],
+  ])('after %s: failed, one plain notice, and a retry asks the same again', async (_n, script) => {
+    backend.streams.push(script, steps('data: YES\n\n'));
     const controller = await start();
     await ask(controller, '耳机');
     await untilAnswered(controller);
     expect(controller.status.value).toBe('failed');
-    expect(vi.mocked(NoticeOverlay.error).mock.calls[0]?.[0]).toMatch(
-      new RegExp(`^${notice.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
-    );
+    expect(vi.mocked(NoticeOverlay.error).mock.calls).toEqual([['网络异常，请检查网络后重试']]);
+    const failed = last(controller)!;
+    expect(failed.answerEnd).toBe('failed');
+    expect(controller.records.value.at(-2)?.record.message).toBe('耳机');
+
+    await controller.retryAnswer(failed);
+    await untilAnswered(controller);
+    expect(controller.status.value).toBe('done');
+    expect(controller.records.value.map((e) => e.record.message)).toEqual(['耳机', 'YES']);
+    expect(last(controller)?.answerEnd).toBeUndefined();
+    expect(streamBodies().map((b) => b.question)).toEqual(['耳机', '耳机']);
   });
 
-  it('unlocks the input when the connection breaks mid-answer', async () => {
-    backend.streams.push(async (_req, res) => {
-      await writeSteps(res, ['data: Hel\n\n', 20], false);
-      res.destroy();
-    });
+  it('counts an answer whose fallback failed too as failed', async () => {
+    backend.streams.push(steps('data: Request failed\n\n'));
     const controller = await start();
     await ask(controller, '耳机');
     await untilAnswered(controller);
-    expect(last(controller)?.record.message).toBe('Hel');
+    expect(controller.status.value).toBe('failed');
+    expect(last(controller)?.answerEnd).toBe('failed');
   });
 
   it('ignores a metadata line that is not JSON', async () => {
@@ -281,21 +311,6 @@ describe('the answer stream', () => {
     await ask(controller, '耳机');
     await untilAnswered(controller);
     expect(last(controller)?.record).toMatchObject({ id: 0, message: 'YES' });
-  });
-});
-
-describe('post mentions in a growing answer', () => {
-  it.each<[string, string[], number[]]>([
-    ['whole mentions', ['see blogId=12 and blogId=30, blogId=12 '], [12, 30]],
-    ['a mention cut into pieces', ['blog', 'Id=1', '2 and blogI', 'd=', '3'], [12, 3]],
-    ['a mention at the very end counts', ['x blogId=7'], [7]],
-    ['its digits may still grow', ['x blogId=7', '5 y'], [75]],
-    ['nothing but text', ['blogid=1 blogId= 2 blogId=x'], []],
-  ])('%s', (_name, pieces, ids) => {
-    const mentions = new BlogIdMentions();
-    let found: number[] = [];
-    for (const piece of pieces) found = mentions.add(piece);
-    expect(found).toEqual(ids);
   });
 });
 
@@ -344,8 +359,7 @@ describe('questions', () => {
   it('sends a pending voice question without a text, as voice', async () => {
     backend.streams.push(steps('data: YES\n\n'));
     const controller = await start();
-    controller.setPendingVoiceUrl('https://files.example/v.webm');
-    await ask(controller, '');
+    await controller.sendQuestion({ audioUrl: 'https://files.example/v.webm' });
     await untilAnswered(controller);
     expect(streamBodies()).toEqual([
       { question: '', toUserId: ASSISTANT, msgUrl: 'https://files.example/v.webm', msgType: 3 },
@@ -354,7 +368,6 @@ describe('questions', () => {
       msgType: 3,
       msgUrl: 'https://files.example/v.webm',
     });
-    expect(controller.pendingVoiceUrl).toBe('');
   });
 
   it.each<[string, StreamScript]>([
@@ -363,8 +376,7 @@ describe('questions', () => {
   ])('drops a pending voice URL whose answer %s', async (_name, script) => {
     backend.streams.push(script, steps('data: NO\n\n'));
     const controller = await start();
-    controller.setPendingVoiceUrl('https://files.example/v.webm');
-    await ask(controller, '');
+    await controller.sendQuestion({ audioUrl: 'https://files.example/v.webm' });
     await untilAnswered(controller);
     await ask(controller, '耳机');
     await untilAnswered(controller);
@@ -406,44 +418,6 @@ describe('questions', () => {
 });
 
 describe('records', () => {
-  const at = (text: string) => parseDateTime(text)!;
-  const record = (id: number, time: string, showDate?: number) =>
-    new QARecord({
-      id,
-      userId: ME,
-      conversationId: CONVERSATION,
-      message: String(id),
-      avatar: '',
-      createTime: at(time),
-      updateTime: at(time),
-      showDate,
-    });
-
-  it.each<[string, QARecord[], number[]]>([
-    [
-      'a gap of a day or more marks the newer record, and the oldest of the page',
-      [
-        record(3, '2024-05-03T10:00:00'),
-        record(2, '2024-05-03T09:00:00'),
-        record(1, '2024-05-01T08:00:00'),
-      ],
-      [2, 1, 1],
-    ],
-    ['one record is the oldest', [record(1, '2024-05-01T08:00:00')], [1]],
-    [
-      'records keep what the server sent otherwise',
-      [record(2, '2024-05-01T09:00:00', 1), record(1, '2024-05-01T08:00:00')],
-      [1, 1],
-    ],
-    [
-      '23 hours apart is the same day for this rule',
-      [record(2, '2024-05-02T07:00:00'), record(1, '2024-05-01T08:00:00')],
-      [2, 1],
-    ],
-  ])('%s', (_name, page, showDates) => {
-    expect(markDateLines(page).map((r) => r.showDate)).toEqual(showDates);
-  });
-
   const page = (from: number) =>
     Array.from({ length: 10 }, (_, i) =>
       recordJson(from - i, i % 2 ? ME : ASSISTANT, `m${from - i}`, '2024-05-03T10:00:00'),
@@ -530,5 +504,50 @@ describe('sign-out', () => {
     expect(controller.isClosed).toBe(true);
     expect(registry.isRegistered(QAController)).toBe(false);
     expect(ensureQAController()).not.toBe(controller);
+  });
+});
+
+describe('suggested questions', () => {
+  const PHONES = '推荐几款手机好物';
+
+  it("offer the user's own recent questions, then the tags; none once the chat has messages", async () => {
+    backend.streams.push(steps('data: YES\n\n'));
+    let controller = await start();
+    await vi.waitFor(() => expect(controller.suggestions.value).toEqual([PHONES]));
+    await ask(controller, '耳机');
+    expect(controller.suggestions.value).toEqual([]);
+    await untilAnswered(controller);
+    expect(controller.suggestions.value).toEqual([]);
+
+    // The next start (an empty first page): the question asked comes first.
+    registry.reset();
+    controller = await start();
+    await vi.waitFor(() => expect(controller.suggestions.value).toEqual(['耳机', PHONES]));
+  });
+
+  it('a tap asks as if typed: the same checks, the same stream', async () => {
+    backend.streams.push(steps('data: YES\n\n'));
+    const controller = await start();
+    await controller.askSuggestion('a');
+    expect(showTooShortWarning).toHaveBeenCalledTimes(1);
+    expect(streamBodies()).toHaveLength(0);
+    await controller.askSuggestion(PHONES);
+    await untilAnswered(controller);
+    expect(streamBodies()).toEqual([
+      { question: PHONES, toUserId: ASSISTANT, msgUrl: '', msgType: 1 },
+    ]);
+    expect(last(controller)?.record.message).toBe('YES');
+  });
+
+  it("never shows one account's questions to another", async () => {
+    backend.streams.push(steps('data: YES\n\n'));
+    const controller = await start();
+    await ask(controller, '耳机');
+    await untilAnswered(controller);
+    backend.latest = 33;
+    LocalData.instance.currentUserId = 8;
+    controller.ensureStarted();
+    await vi.waitFor(() => expect(controller.conversationId.value).toBe(33));
+    await vi.waitFor(() => expect(controller.suggestions.value).toEqual([PHONES]));
   });
 });

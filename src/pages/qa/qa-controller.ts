@@ -1,36 +1,24 @@
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
-import type { AnswerEvent, AnswerStreamTimeouts } from '@/api/answer-stream';
-import { describeError } from '@/log';
+import type { AnswerStreamTimeouts } from '@/api/answer-stream';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { localNow } from '@/models/date-time';
-import type { RecordedAudio } from '@/platform';
-import { isObject, parseDecimalInt, textForm } from '@/models/json';
 import { MsgType, QARecord } from '@/models/qa-record';
-import { QARecordWithUsers } from '@/models/qa-record-with-users';
+import type { QARecordWithUsers } from '@/models/qa-record-with-users';
 import { session } from '@/session/session';
 import { showTooShortWarning } from './too-short-warning';
+import { AnswerRun, entryOf, type QAStatus, type Question } from './answer-run';
 import { ChatFocus, ChatScrollController } from './chat-scroll';
-import { createQAVoice, type QAVoice } from './voice/qa-voice';
+import { intsOf, isAskable, markDateLines, stringsOf, suggestionsOf } from './chat-rules';
+import { RecentQuestions } from './recent-questions';
+import { QAVoice } from './voice/qa-voice';
 
-/**
- * The life of the latest question: `sending` until the answer's first event, `answering`
- * while it streams, then one of the four ends. `idle` before the first question.
- */
-export type QAStatus =
-  'idle' | 'sending' | 'answering' | 'done' | 'timedOut' | 'failed' | 'stopped';
+export type { QAStatus } from './answer-run';
 
-const ANSWER_TIMEOUT_MS = 30_000;
 const SCROLL_MS = 300;
-const STOPPED_SUFFIX = '\n[回答已终止]';
-const TIMED_OUT_TEXT = '未能识别到有效内容';
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** At least one ASCII letter or digit or CJK unified ideograph. */
-const MEANINGFUL_CHAR = /[a-zA-Z0-9\u4e00-\u9fa5]/;
-const BLOG_ID_MENTION = /blogId=(\d+)/g;
 
 export interface QAControllerOptions {
   apiService?: ApiService;
@@ -44,21 +32,10 @@ export interface QAControllerOptions {
   scheduleFrame?: (fn: () => void) => void;
 }
 
-/** One question's answer: which list entry it fills, and what has arrived so far. */
-interface AnswerRun {
-  /** The list entry being answered; replaced (never edited) with every change. */
-  entry: QARecordWithUsers;
-  text: string;
-  /** What of `text` the next frame still has to read for post mentions. */
-  unscanned: string;
-  readonly mentions: BlogIdMentions;
-  events: number;
-  readonly audioUrl: string;
-  readonly abort: AbortController;
-  /** Resolves once the stream loop has ended (after a cancel too). */
-  finished: Promise<void>;
-  flushScheduled: boolean;
-  ended: boolean;
+/** What `sendQuestion` sends besides the typed text. */
+export interface SendOptions {
+  /** An uploaded voice question: sent as voice, whatever the text field holds. */
+  audioUrl?: string;
 }
 
 const defaultFrame = (fn: () => void): void => {
@@ -66,91 +43,9 @@ const defaultFrame = (fn: () => void): void => {
   else fn();
 };
 
-const entryOf = (record: QARecord, urls: readonly string[] = [], blogIds: readonly number[] = []) =>
-  new QARecordWithUsers({ record, recommendUsers: [], urls, blogIds });
-
-/** A chunk that is a JSON object with a text member `error` stands for that text. */
-function _errorText(text: string): string | undefined {
-  const trimmed = text.trim();
-  if (!trimmed.startsWith('{') || !trimmed.endsWith('}')) return undefined;
-  try {
-    const value: unknown = JSON.parse(trimmed);
-    return isObject(value) && typeof value.error === 'string' ? value.error : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Integers read from the text form of each element; others dropped. Not a list: none. */
-function _intsOf(value: unknown): number[] {
-  if (!Array.isArray(value)) return [];
-  const ids: number[] = [];
-  for (const element of value) {
-    const id =
-      typeof element === 'number' && Number.isInteger(element)
-        ? element
-        : parseDecimalInt(element === null ? '' : textForm(element));
-    if (id !== undefined) ids.push(id);
-  }
-  return ids;
-}
-
-const MENTION_PREFIX = 'blogId='.length;
-
-/**
- * The post ids an answer mentions as blogId=N, distinct, in first-seen order, read as the
- * answer grows: each piece of text is scanned once. A mention at the very end counts, but is
- * read again with what follows (more digits may come).
- */
-export class BlogIdMentions {
-  private readonly committed: number[] = [];
-  /** The text not yet read for good: the end, where a mention may still be growing. */
-  private unread = '';
-
-  /** Adds the text that arrived; returns every id mentioned so far. */
-  add(text: string): number[] {
-    const unread = this.unread + text;
-    let keepFrom = Math.max(0, unread.length - MENTION_PREFIX);
-    let growing: number | undefined;
-    BLOG_ID_MENTION.lastIndex = 0;
-    for (let m = BLOG_ID_MENTION.exec(unread); m; m = BLOG_ID_MENTION.exec(unread)) {
-      const end = m.index + m[0].length;
-      const id = Number(m[1]);
-      if (end === unread.length) {
-        keepFrom = m.index;
-        if (Number.isSafeInteger(id)) growing = id;
-        break;
-      }
-      if (Number.isSafeInteger(id) && !this.committed.includes(id)) this.committed.push(id);
-      keepFrom = Math.max(keepFrom, end);
-    }
-    this.unread = unread.slice(keepFrom);
-    return growing === undefined || this.committed.includes(growing)
-      ? [...this.committed]
-      : [...this.committed, growing];
-  }
-}
-
-/**
- * Walks a page (newest first): a record more than a day after the next older one gets a date
- * line, and so does the oldest of the page. Returns new records; others keep their value.
- */
-export function markDateLines(page: readonly QARecord[]): QARecord[] {
-  const marked = [...page];
-  for (let i = 1; i < marked.length; i++) {
-    const newer = marked[i - 1] as QARecord;
-    const current = marked[i] as QARecord;
-    const days = Math.trunc((newer.createTime.epochMs - current.createTime.epochMs) / DAY_MS);
-    if (days !== 0) marked[i - 1] = newer.withShowDate(1);
-  }
-  const last = marked.length - 1;
-  if (last >= 0) marked[last] = (marked[last] as QARecord).withShowDate(1);
-  return marked;
-}
-
 /**
  * The one conversation between the signed-in user and the assistant: set-up, paging, sending
- * a question and consuming its streamed answer, recommendations, time-out and stop. One
+ * a question and handing its answer to an `AnswerRun`, recommendations of loaded records. One
  * instance per process (`ensureQAController`); both chat views show it. Screens read its refs
  * and call its operations.
  */
@@ -160,23 +55,38 @@ export class QAController extends Controller {
   private readonly _records = shallowRef<readonly QARecordWithUsers[]>([]);
   private readonly _isLoading = ref(true);
   private readonly _conversationId = ref(0);
-  private readonly _currentAnswer = ref('');
   private readonly _currentPage = ref(1);
-  private readonly _status = ref<QAStatus>('idle');
+  /** The latest question's answer; null before the first one. */
+  private readonly _run = shallowRef<AnswerRun | null>(null);
 
   /** The chat list, oldest first. */
   readonly records: Readonly<Ref<readonly QARecordWithUsers[]>> = this._records;
   /** The conversation is being set up or its first page loaded. */
   readonly isLoading: Readonly<Ref<boolean>> = this._isLoading;
   readonly conversationId: Readonly<Ref<number>> = this._conversationId;
-  /** The text of the answer being streamed. */
-  readonly currentAnswer: Readonly<Ref<string>> = this._currentAnswer;
   /** The last page of records asked for (1-based). */
   readonly currentPage: Readonly<Ref<number>> = this._currentPage;
-  readonly status: Readonly<Ref<QAStatus>> = this._status;
+  readonly status = computed<QAStatus>(() => this._run.value?.status.value ?? 'idle');
+  /** The text of the answer being streamed. */
+  readonly currentAnswer = computed(() => this._run.value?.currentAnswer.value ?? '');
   /** An answer is on its way (request sent, or streaming). */
   readonly isAnswering = computed(
-    () => this._status.value === 'sending' || this._status.value === 'answering',
+    () => this.status.value === 'sending' || this.status.value === 'answering',
+  );
+
+  /** The signed-in user's recent questions (for `_recentOwner`), and the feed's tags. */
+  private readonly _recent = shallowRef<readonly string[]>([]);
+  private readonly _tags = shallowRef<readonly string[]>([]);
+  private _recentOwner: number | null = null;
+  private _tagsRequested = false;
+  /**
+   * Questions the empty chat offers to ask with one tap: the user's own recent ones first, then
+   * ones made from the feed's tags. None while the chat has messages, loads or answers.
+   */
+  readonly suggestions = computed<readonly string[]>(() =>
+    this._isLoading.value || this._records.value.length > 0 || this.isAnswering.value
+      ? []
+      : suggestionsOf(this._recent.value, this._tags.value),
   );
 
   private readonly _inputText = ref('');
@@ -185,16 +95,14 @@ export class QAController extends Controller {
   readonly focusNode = new ChatFocus();
   readonly scrollController = new ChatScrollController();
 
-  private _audioUrl = '';
   /** The user whose conversation this is; 0 before a set-up. */
   private _ownerId = 0;
-  private _run: AnswerRun | null = null;
-  private _timeoutTimer: ReturnType<typeof setTimeout> | undefined;
   private _initFuture: Promise<void> | null = null;
   private _pageRequest: Promise<void> | null = null;
   private readonly _closeHooks: (() => void)[] = [];
   private readonly _streamTimeouts: Partial<AnswerStreamTimeouts> | undefined;
   private readonly _scheduleFrame: (fn: () => void) => void;
+  private _voice: QAVoice | null = null;
 
   constructor(options: QAControllerOptions = {}) {
     super();
@@ -214,19 +122,15 @@ export class QAController extends Controller {
     } else {
       void this._setUpOnce();
     }
+    void this._loadSuggestions();
   }
 
   override onClose(): void {
-    this._cancelRun(this._run);
-    this.clearTimeout(this._timeoutTimer);
+    this._run.value?.cancel();
+    this._voice?.close();
     this.focusNode.release();
     this.scrollController.release();
     for (const hook of this._closeHooks.splice(0)) hook();
-  }
-
-  /** Runs `hook` when the controller is closed (voice input releases its recorder there). */
-  addCloseHook(hook: () => void): void {
-    this._closeHooks.push(hook);
   }
 
   setInputText(text: string): void {
@@ -235,42 +139,23 @@ export class QAController extends Controller {
 
   // Voice questions
 
-  /** The uploaded voice question that the next `sendQuestion` sends, or "". */
-  get pendingVoiceUrl(): string {
-    return this._audioUrl;
-  }
-
-  /** Set by the voice input just before it calls `sendQuestion`. */
-  setPendingVoiceUrl(url: string): void {
-    this._audioUrl = url;
-  }
-
-  clearPendingVoiceUrl(): void {
-    this._audioUrl = '';
-  }
-
-  private _voice: QAVoice | null = null;
-
-  /** Recording, upload and hand-over of voice questions (./voice); made on first use. */
+  /** Recording and upload of voice questions (./voice); made on first use. */
   get voice(): QAVoice {
-    this._voice ??= createQAVoice(this);
+    if (!this._voice) {
+      this._voice = new QAVoice((file) => this.apiService.uploadFile(file));
+      if (this.isClosed) this._voice.close();
+    }
     return this._voice;
-  }
-
-  get isRecording(): Readonly<Ref<boolean>> {
-    return this.voice.isRecording;
-  }
-
-  _initRecorder(): Promise<void> {
-    return this.voice._initRecorder();
   }
 
   startVoiceRecording(): Promise<void> {
     return this.voice.startVoiceRecording();
   }
 
-  stopVoiceRecording(): Promise<void> {
-    return this.voice.stopVoiceRecording();
+  /** Ends the recording, uploads it and asks it (resolves once asked, not answered). */
+  async stopVoiceRecording(): Promise<void> {
+    const url = await this.voice.stopVoiceRecording();
+    if (url !== null && !this.isClosed) await this.sendQuestion({ audioUrl: url });
   }
 
   cancelVoiceRecording(): Promise<void> {
@@ -279,14 +164,6 @@ export class QAController extends Controller {
 
   resetVoiceState(): void {
     this.voice.resetVoiceState();
-  }
-
-  uploadAudioAndSendMessage(recording: RecordedAudio | null): Promise<void> {
-    return this.voice.uploadAudioAndSendMessage(recording);
-  }
-
-  sendAudioMessage(url: string): Promise<void> {
-    return this.voice.sendAudioMessage(url);
   }
 
   // Identities and the conversation
@@ -347,12 +224,41 @@ export class QAController extends Controller {
     const userId = session.identity.currentUserId;
     if (this._ownerId !== 0 && userId !== this._ownerId) {
       this.clearRecords();
-      this.clearTimeout(this._timeoutTimer);
-      this._run = null;
       this._ownerId = 0;
-      this._status.value = 'idle';
     }
     if (userId !== 0 && this._conversationId.value === 0) void this._setUpOnce();
+    void this._loadSuggestions();
+  }
+
+  /** Asks a suggested question as if it had been typed. */
+  askSuggestion(question: string): Promise<void> {
+    this._inputText.value = question;
+    return this.sendQuestion();
+  }
+
+  /** The recent questions of whoever is signed in now, and the tags once. */
+  private async _loadSuggestions(): Promise<void> {
+    const userId = session.identity.currentUserId;
+    if (this._recentOwner !== userId) {
+      this._recentOwner = userId;
+      this._recent.value = [];
+      const recent = await RecentQuestions.load(userId);
+      if (!this.isClosed && this._recentOwner === userId) this._recent.value = recent;
+    }
+    if (!this._tagsRequested) {
+      this._tagsRequested = true;
+      const tags = await this.apiService.getBlogTags();
+      if (this.isClosed) return;
+      if (tags.length === 0) this._tagsRequested = false;
+      else this._tags.value = tags;
+    }
+  }
+
+  private async _remember(question: string): Promise<void> {
+    const userId = session.identity.currentUserId;
+    if (userId === 0) return;
+    const recent = await RecentQuestions.add(userId, question).catch(() => null);
+    if (recent && !this.isClosed && this._recentOwner === userId) this._recent.value = recent;
   }
 
   // Records
@@ -408,8 +314,8 @@ export class QAController extends Controller {
         try {
           const answer = await this.apiService.getRecommendUrlsWithBlogIds(entry.record);
           found.set(entry.record.id, {
-            urls: _stringsOf(answer.urls),
-            blogIds: _intsOf(answer.blogIds),
+            urls: stringsOf(answer.urls),
+            blogIds: intsOf(answer.blogIds),
           });
         } catch {
           // One message's failure leaves the others.
@@ -420,7 +326,7 @@ export class QAController extends Controller {
     let changed = false;
     const next = this._records.value.map((entry) => {
       const recommended = found.get(entry.record.id);
-      if (!recommended || this._run?.entry === entry) return entry;
+      if (!recommended || this._run.value?.entry === entry) return entry;
       changed = true;
       return entryOf(entry.record, recommended.urls, recommended.blogIds);
     });
@@ -429,30 +335,75 @@ export class QAController extends Controller {
 
   // Sending and the answer
 
-  async sendQuestion(): Promise<void> {
+  /**
+   * Sends the typed question, or with `audioUrl` an uploaded voice question (then the text
+   * check is skipped), and starts its answer.
+   */
+  async sendQuestion(options: SendOptions = {}): Promise<void> {
     if (!(await this._ensureConversationReady())) {
       NoticeOverlay.error('会话创建失败');
       return;
     }
     const text = this.inputText.value.trim();
-    const audioUrl = this._audioUrl;
+    const audioUrl = options.audioUrl ?? '';
     if (text === '' && audioUrl === '') return;
-    if (audioUrl === '' && (text.length < 2 || !MEANINGFUL_CHAR.test(text))) {
+    if (audioUrl === '' && !isAskable(text)) {
       showTooShortWarning();
       return;
     }
     this.focusNode.unfocus();
-    const previous = this._run;
-    if (previous) this._flush(previous);
-    this._cancelRun(previous);
-    await previous?.finished;
+    this._inputText.value = '';
+    if (audioUrl === '') void this._remember(text);
+    await this._ask(text, audioUrl);
+  }
+
+  /**
+   * Asks the question of a failed answer again: the failed pair leaves the list and the
+   * question is sent as it was, with a new answer below it.
+   */
+  async retryAnswer(answer: QARecordWithUsers): Promise<void> {
+    const list = this._records.value;
+    const index = list.indexOf(answer);
+    const echo = list[index - 1];
+    if (answer.answerEnd !== 'failed' || !echo || echo.record.userId === answer.record.userId) {
+      return;
+    }
+    if (!(await this._ensureConversationReady())) {
+      NoticeOverlay.error('会话创建失败');
+      return;
+    }
+    this._records.value = this._records.value.filter((e) => e !== answer && e !== echo);
+    const { message, msgType, msgUrl } = echo.record;
+    await this._ask(message, msgType === 3 ? msgUrl : '');
+  }
+
+  /** Appends the question and its placeholder and starts the answer. */
+  private async _ask(text: string, audioUrl: string): Promise<void> {
+    const previous = this._run.value;
+    if (previous) {
+      previous.flushNow();
+      previous.cancel();
+      await previous.finished;
+    }
     if (this.isClosed) return;
 
     const local = session.identity;
+    const question: Question = {
+      conversationId: this._conversationId.value,
+      text,
+      audioUrl,
+      toUserId: local.systemUserId,
+    };
     const now = localNow();
-    const msgType = audioUrl !== '' ? MsgType.voice : MsgType.text;
-    const conversationId = this._conversationId.value;
-    const common = { conversationId, createTime: now, updateTime: now, status: 1, type: 1 };
+    const common = {
+      conversationId: question.conversationId,
+      createTime: now,
+      updateTime: now,
+      status: 1,
+      type: 1,
+      readStatus: 2,
+      showDate: 2,
+    };
     const echo = entryOf(
       new QARecord({
         ...common,
@@ -460,9 +411,7 @@ export class QAController extends Controller {
         userId: local.currentUserId,
         message: text,
         avatar: local.currentUserAvatar,
-        readStatus: 2,
-        showDate: 2,
-        msgType,
+        msgType: audioUrl !== '' ? MsgType.voice : MsgType.text,
         msgUrl: audioUrl,
       }),
     );
@@ -473,252 +422,44 @@ export class QAController extends Controller {
         userId: local.systemUserId,
         message: '...',
         avatar: local.systemUserAvatar,
-        readStatus: 2,
-        showDate: 2,
         msgType: MsgType.text,
         msgUrl: '',
       }),
     );
-    const run: AnswerRun = {
-      entry: placeholder,
-      text: '',
-      unscanned: '',
-      mentions: new BlogIdMentions(),
-      events: 0,
-      audioUrl,
-      abort: new AbortController(),
-      finished: Promise.resolve(),
-      flushScheduled: false,
-      ended: false,
-    };
-    this._run = run;
-    this._currentAnswer.value = '';
-    this._status.value = 'sending';
+    const run = new AnswerRun(
+      {
+        records: this._records,
+        apiService: this.apiService,
+        streamOptions: { timeouts: this._streamTimeouts },
+        scheduleFrame: this._scheduleFrame,
+        scrollToBottom: () => this._scrollToBottom(),
+        isClosed: () => this.isClosed,
+      },
+      question,
+      placeholder,
+    );
+    this._run.value = run;
     this._records.value = [...this._records.value, echo, placeholder];
-    this.startTimeoutChecker();
-    this._inputText.value = '';
     this._scrollToBottom();
-
-    try {
-      const stream = this.apiService.streamQA(
-        conversationId,
-        text,
-        audioUrl,
-        msgType,
-        local.systemUserId,
-        { signal: run.abort.signal, timeouts: this._streamTimeouts },
-      );
-      run.finished = this._listen(run, stream);
-    } catch (error) {
-      this.clearTimeout(this._timeoutTimer);
-      this._endRun(run, 'failed');
-      NoticeOverlay.error(`发送失败: ${describeError(error)}`);
-    }
+    run.start();
   }
 
-  private async _listen(run: AnswerRun, stream: AsyncGenerator<AnswerEvent>): Promise<void> {
-    try {
-      for await (const event of stream) {
-        if (run.abort.signal.aborted) break;
-        if (event.type === 'error') this._onError(run, event.message);
-        else this._onEvent(run, event);
-      }
-    } catch (error) {
-      if (!run.abort.signal.aborted) this._onError(run, `QA failed: ${describeError(error)}`);
-    }
-    if (!run.abort.signal.aborted) void this._onDone(run);
-  }
-
-  /** A metadata object or a text chunk: either re-arms the time-out. */
-  private _onEvent(run: AnswerRun, event: Exclude<AnswerEvent, { type: 'error' }>): void {
-    run.events += 1;
-    this.startTimeoutChecker();
-    this._audioUrl = '';
-    if (this._status.value === 'sending') this._status.value = 'answering';
-    if (event.type === 'meta') {
-      this._flush(run);
-      this._onMetadata(run, event.value);
-      return;
-    }
-    let chunk = event.text;
-    chunk = _errorText(chunk) ?? chunk;
-    run.text += chunk;
-    run.unscanned += chunk;
-    this._currentAnswer.value = run.text;
-    if (!run.flushScheduled) {
-      run.flushScheduled = true;
-      this._scheduleFrame(() => this._flush(run));
-    }
-  }
-
-  private _onMetadata(run: AnswerRun, value: unknown): void {
-    const map = isObject(value) ? value : {};
-    const ids = _intsOf(map.blogIds);
-    const recordId = map.recordId;
-    const record = run.entry.record;
-    this._replaceRunEntry(
-      run,
-      entryOf(
-        record.copyWith({
-          id: typeof recordId === 'number' && Number.isInteger(recordId) ? recordId : record.id,
-          updateTime: localNow(),
-        }),
-        ids.map(String),
-        ids,
-      ),
-    );
-  }
-
-  /** Applies the chunks that arrived since the last frame to the answer's entry. */
-  private _flush(run: AnswerRun): void {
-    if (!run.flushScheduled) return;
-    run.flushScheduled = false;
-    if (run.ended || this.isClosed) return;
-    const entry = run.entry;
-    const found = run.mentions.add(run.unscanned);
-    run.unscanned = '';
-    this._replaceRunEntry(
-      run,
-      entryOf(
-        entry.record.copyWith({ message: run.text, updateTime: localNow() }),
-        found.length > 0 ? found.map(String) : entry.urls,
-        found.length > 0 ? found : entry.blogIds,
-      ),
-    );
-    this._scrollToBottom();
-  }
-
-  private _onError(run: AnswerRun, message: string): void {
-    this._flush(run);
-    if (this._run === run) this.clearTimeout(this._timeoutTimer);
-    this._endRun(run, 'failed');
-    NoticeOverlay.error(`问答失败: ${message}`);
-  }
-
-  private async _onDone(run: AnswerRun): Promise<void> {
-    this._flush(run);
-    if (this._run === run) this.clearTimeout(this._timeoutTimer);
-    // After an error event the status stays `failed`: only a streaming answer becomes `done`.
-    this._endRun(run, 'done');
-    const isActive = () => this._run === run;
-    if (run.text === '' || !this._indexOfRun(run).found) return;
-    if (run.entry.record.id <= 0) {
-      if (isActive()) this._currentAnswer.value = '';
-      return;
-    }
-    try {
-      const final = _errorText(run.text) ?? run.text;
-      run.text = final;
-      if (isActive()) this._currentAnswer.value = final;
-      let urls = run.entry.urls;
-      let blogIds = run.entry.blogIds;
-      if (blogIds.length === 0) {
-        const answer = await this.apiService.getRecommendUrlsWithBlogIds(run.entry.record);
-        if (this.isClosed) return;
-        const newUrls = _stringsOf(answer.urls);
-        const newIds = _intsOf(answer.blogIds);
-        if (newUrls.length > 0) urls = newUrls;
-        if (newIds.length > 0) blogIds = newIds;
-      }
-      if (urls.length === 0 && blogIds.length > 0) urls = blogIds.map(String);
-      this._replaceRunEntry(
-        run,
-        entryOf(
-          run.entry.record.copyWith({ message: final, updateTime: localNow() }),
-          urls,
-          blogIds,
-        ),
-      );
-      if (isActive()) this._currentAnswer.value = '';
-      this._scrollToBottom();
-    } catch {
-      NoticeOverlay.error('获取推荐数据失败');
-    }
-  }
-
-  /** Marks the answer as ended; the controller's status follows only for the latest one. */
-  private _endRun(run: AnswerRun, status: Exclude<QAStatus, 'idle' | 'sending' | 'answering'>) {
-    if (!run.ended) {
-      run.ended = true;
-      // A voice question whose answer ended before any event is not sent again by accident.
-      if (this._audioUrl !== '' && this._audioUrl === run.audioUrl) this._audioUrl = '';
-    }
-    if (this._run === run && this.isAnswering.value) this._status.value = status;
-  }
-
-  private _indexOfRun(run: AnswerRun): { index: number; found: boolean } {
-    const list = this._records.value;
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i] === run.entry) return { index: i, found: true };
-    }
-    return { index: -1, found: false };
-  }
-
-  /** Replaces the answer's own entry, wherever it is now; gone (list reloaded): nothing. */
-  private _replaceRunEntry(run: AnswerRun, next: QARecordWithUsers): void {
-    const { index, found } = this._indexOfRun(run);
-    if (!found) return;
-    const list = this._records.value.slice();
-    list[index] = next;
-    run.entry = next;
-    this._records.value = list;
-  }
-
-  private _cancelRun(run: AnswerRun | null): void {
-    if (!run) return;
-    run.abort.abort();
-  }
-
-  /** (Re-)arms the 30-second answer time-out. */
+  /** (Re-)arms the 30-second answer time-out of the answer in flight. */
   startTimeoutChecker(): void {
-    this.clearTimeout(this._timeoutTimer);
-    this._timeoutTimer = this.setTimeout(() => this._onTimeout(), ANSWER_TIMEOUT_MS);
-  }
-
-  private _onTimeout(): void {
-    this._timeoutTimer = undefined;
-    const run = this._run;
-    if (!this.isAnswering.value || !run) return;
-    this.stopAnswer();
-    this._status.value = 'timedOut';
-    const entry = run.entry;
-    this._replaceRunEntry(
-      run,
-      entryOf(
-        entry.record.copyWith({ message: TIMED_OUT_TEXT, updateTime: localNow() }),
-        entry.urls,
-        entry.blogIds,
-      ),
-    );
+    const run = this._run.value;
+    if (run?.inFlight) run.armTimeout();
   }
 
   stopAnswer(): void {
-    this.apiService.cancelStreamQA();
-    const run = this._run;
-    if (!run) return;
-    this._cancelRun(run);
-    this._flush(run);
-    this.clearTimeout(this._timeoutTimer);
-    this._endRun(run, 'stopped');
-    if (run.text === '' || this._records.value.length === 0) return;
-    const entry = run.entry;
-    this._replaceRunEntry(
-      run,
-      entryOf(
-        entry.record.copyWith({ message: run.text + STOPPED_SUFFIX, updateTime: localNow() }),
-        entry.urls,
-        entry.blogIds,
-      ),
-    );
-    this._currentAnswer.value = '';
+    this._run.value?.stop();
   }
 
   clearRecords(): void {
     this._records.value = [];
     this._conversationId.value = 0;
     this._currentPage.value = 1;
-    this._currentAnswer.value = '';
-    this._cancelRun(this._run);
+    this._run.value?.cancel();
+    this._run.value = null;
   }
 
   private _onSignedOut(): void {
@@ -735,10 +476,6 @@ export class QAController extends Controller {
   private _afterNextFrame(fn: () => void): void {
     this._scheduleFrame(() => setTimeout(fn, 0));
   }
-}
-
-function _stringsOf(values: readonly unknown[]): string[] {
-  return values.map((value) => textForm(value));
 }
 
 /** The process-wide chat controller, registered permanent on first use. */

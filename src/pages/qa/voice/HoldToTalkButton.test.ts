@@ -15,6 +15,7 @@ describe('HoldToTalkButton', () => {
         cancelVoiceRecording: record('cancel'),
       }),
       () => undefined,
+      () => undefined,
     );
     const view = mount(HoldToTalkButton, { props: { hold }, attachTo: document.body });
     const button = view.get('.qa-talk-button');
@@ -28,6 +29,9 @@ describe('HoldToTalkButton', () => {
     });
     button.element.dispatchEvent(down);
     expect(down.defaultPrevented).toBe(true);
+    await view.vm.$nextTick();
+    expect(button.text()).toBe('松开发送');
+    expect(view.get('[data-testid=qa-talk-panel]').text()).toMatch(/^0″\s*上滑取消$/);
     await button.trigger('pointermove', { pointerId: 1, clientY: top - 60 });
     expect(button.text()).toBe('松开取消');
     expect(button.classes()).toContain('qa-talk-button--cancel');

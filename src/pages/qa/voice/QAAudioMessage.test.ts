@@ -44,6 +44,7 @@ describe('QAAudioMessage width', () => {
     await flushPromises();
     expect(view.find('.qa-audio--measuring').exists()).toBe(false);
     expect(widthOf(view)).toContain('width: 150px');
+    expect(view.text()).toBe('7″');
     expect(AudioDurationCache.get(SEVEN_S)).toBe(7_400);
     expect(fake.audioPlayers.alive).toEqual([]);
   });
@@ -60,6 +61,7 @@ describe('QAAudioMessage width', () => {
     const view = bubble(MISSING);
     await flushPromises();
     expect(widthOf(view)).toContain('width: 80px');
+    expect(view.text()).toBe('');
     expect(AudioDurationCache.contains(MISSING)).toBe(false);
     await view.get('.qa-audio').trigger('click');
     await flushPromises();

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HoldToTalk } from './hold-to-talk';
-import { calculateWidth, isInCancelZone } from './voice-rules';
+import { calculateWidth, isInCancelZone, lengthLabel } from './voice-rules';
 
 const TOP = 700;
 let calls: Array<[number, string]>;
 let toasts: Array<[number, string]>;
+let tooShort: number;
 let hold: HoldToTalk;
 let t0: number;
 
@@ -15,6 +16,7 @@ beforeEach(() => {
   t0 = Date.now();
   calls = [];
   toasts = [];
+  tooShort = 0;
   const record = (name: string) => async () => void calls.push([at(), name]);
   hold = new HoldToTalk(
     () => ({
@@ -23,6 +25,7 @@ beforeEach(() => {
       cancelVoiceRecording: record('cancel'),
     }),
     (text) => toasts.push([at(), text]),
+    () => (tooShort += 1),
   );
 });
 
@@ -38,6 +41,16 @@ describe('voice rules', () => {
     [null, 80],
   ])('a %s ms recording is %i wide', (ms, width) => {
     expect(calculateWidth(ms)).toBe(width);
+  });
+
+  it.each<[number | null, string]>([
+    [null, ''],
+    [0, ''],
+    [400, '1″'],
+    [3_000, '3″'],
+    [3_900, '3″'],
+  ])('a %s ms recording is labelled "%s"', (ms, label) => {
+    expect(lengthLabel(ms)).toBe(label);
   });
 
   it.each([
@@ -93,9 +106,32 @@ describe('holding the talk button', () => {
 
     hold.press();
     hold.move(TOP - 80, TOP);
+    await vi.advanceTimersByTimeAsync(1_500);
     hold.move(TOP + 5, TOP);
     hold.release();
     expect(calls.map((c) => c[1])).toEqual(['start', 'cancel', 'start', 'stop']);
+    expect(tooShort).toBe(0);
+  });
+
+  it.each([
+    [300, 'cancel', 1],
+    [999, 'cancel', 1],
+    [1_000, 'stop', 0],
+  ])('released after %i ms: %s, told it was too short %i times', async (ms, call, told) => {
+    hold.press();
+    await vi.advanceTimersByTimeAsync(ms);
+    hold.release();
+    expect(calls.map((c) => c[1])).toEqual(['start', call]);
+    expect(tooShort).toBe(told);
+  });
+
+  it('counts the whole seconds of the press', async () => {
+    hold.press();
+    await vi.advanceTimersByTimeAsync(3_200);
+    expect(hold.seconds.value).toBe(3);
+    hold.release();
+    hold.press();
+    expect(hold.seconds.value).toBe(0);
   });
 
   it('the count-down stops once the finger is in the cancel zone', async () => {

@@ -9,6 +9,9 @@ export interface VoiceOperations {
 }
 
 const TICK_MS = 1000;
+/** A press shorter than this sends nothing. */
+export const MIN_PRESS_MS = 1000;
+export const TOO_SHORT_TEXT = '说话时间太短';
 /** A press longer than this many whole seconds is sent without waiting for the release. */
 const LAST_SECOND = 14;
 const COUNTDOWN_AT_SECOND = 12;
@@ -16,7 +19,8 @@ const COUNTDOWN_FROM = 3;
 
 /**
  * One input bar's hold-to-talk state: the press, the cancel zone, the one-second ticker with its
- * count-down from second 12, and the automatic send after 15 seconds.
+ * count-down from second 12, and the automatic send after 15 seconds. A press shorter than a
+ * second is cancelled with a notice rather than sent.
  */
 export class HoldToTalk {
   private readonly _isRecordPressed: Ref<boolean>;
@@ -25,6 +29,9 @@ export class HoldToTalk {
   readonly isRecordPressed: Readonly<Ref<boolean>>;
   /** The finger is far enough above the button to cancel on release. */
   readonly isCancelZone: Readonly<Ref<boolean>>;
+  private readonly _seconds = ref(0);
+  /** Whole seconds since the press began. */
+  readonly seconds: Readonly<Ref<number>> = readonly(this._seconds);
   private _held = false;
   private _recordStart: number | null = null;
   private _recordTicker: ReturnType<typeof setInterval> | undefined;
@@ -34,6 +41,8 @@ export class HoldToTalk {
   constructor(
     private readonly voice: () => VoiceOperations,
     private readonly showToast: (text: string) => void,
+    /** Tells the user a press was too short to send. */
+    private readonly tooShort: () => void,
     flags: { isRecordPressed: Ref<boolean>; isCancelZone: Ref<boolean> } = {
       isRecordPressed: ref(false),
       isCancelZone: ref(false),
@@ -53,6 +62,7 @@ export class HoldToTalk {
     if (this._held) return;
     this._held = true;
     this._recordStart = Date.now();
+    this._seconds.value = 0;
     void this.voice().startVoiceRecording();
     this._isRecordPressed.value = true;
     this._isCancelZone.value = false;
@@ -72,8 +82,15 @@ export class HoldToTalk {
     this._held = false;
     this._stopTicker();
     const voice = this.voice();
-    if (this._isCancelZone.value) void voice.cancelVoiceRecording();
-    else void voice.stopVoiceRecording();
+    const heldMs = Date.now() - (this._recordStart ?? Date.now());
+    if (this._isCancelZone.value) {
+      void voice.cancelVoiceRecording();
+    } else if (heldMs < MIN_PRESS_MS) {
+      void voice.cancelVoiceRecording();
+      this.tooShort();
+    } else {
+      void voice.stopVoiceRecording();
+    }
     this._isRecordPressed.value = false;
     this._isCancelZone.value = false;
   }
@@ -93,6 +110,7 @@ export class HoldToTalk {
 
   private _tick(): void {
     const seconds = Math.floor((Date.now() - (this._recordStart ?? Date.now())) / 1000);
+    this._seconds.value = seconds;
     if (seconds > LAST_SECOND) {
       this._stopTicker();
       void this.voice().stopVoiceRecording();

@@ -8,7 +8,7 @@ import {
 } from '@/test-support/fake-platform';
 import { appEvents } from '@/core/app-events';
 import { AudioDurationCache } from './audio-duration-cache';
-import { QAVoice, type VoiceHost } from './qa-voice';
+import { QAVoice } from './qa-voice';
 
 vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: { info: vi.fn(), error: vi.fn(), success: vi.fn() },
@@ -17,10 +17,12 @@ vi.mock('@/core/overlays/notice-overlay', () => ({
 const UPLOADED = 'http://127.0.0.1/uploads/v1.aac';
 
 let fake: FakePlatform;
-let host: VoiceHost & {
-  pending: string;
+let host: {
   uploads: string[];
   uploadAnswer: string | null;
+  /** Held uploads wait for this. */
+  uploadGate: Promise<void> | null;
+  /** The URLs the voice input handed over to be sent. */
   sent: string[];
 };
 let voice: QAVoice;
@@ -31,11 +33,17 @@ function notices(): Array<[string, string]> {
   );
 }
 
+/** The release outside the cancel zone: what it hands over is sent. */
+async function release(): Promise<void> {
+  const url = await voice.stopVoiceRecording();
+  if (url !== null) host.sent.push(url);
+}
+
 /** A press held until the recording runs, then released outside the cancel zone. */
 async function recordAndRelease(): Promise<void> {
   await voice.startVoiceRecording();
   expect(voice.isRecording.value).toBe(true);
-  await voice.stopVoiceRecording();
+  await release();
 }
 
 beforeEach(() => {
@@ -43,23 +51,13 @@ beforeEach(() => {
   AudioDurationCache.clear();
   fake = installFakePlatform();
   fake.audioPlayers.durations.set(fakeSourceKey(fake.recorder.recording.blob), 7200);
-  host = {
-    pending: '',
-    uploads: [],
-    uploadAnswer: UPLOADED,
-    sent: [],
-    async uploadFile(file) {
-      host.uploads.push(`${file.name} ${file.blob.size}`);
-      return host.uploadAnswer;
-    },
-    setPendingVoiceUrl(url) {
-      host.pending = url;
-    },
-    async sendQuestion() {
-      host.sent.push(host.pending);
-    },
+  host = { uploads: [], uploadAnswer: UPLOADED, uploadGate: null, sent: [] };
+  const uploadFile = async (file: { name: string; blob: Blob }) => {
+    host.uploads.push(`${file.name} ${file.blob.size}`);
+    await host.uploadGate;
+    return host.uploadAnswer;
   };
-  voice = new QAVoice(host, {
+  voice = new QAVoice(uploadFile, {
     microphone: fake.microphone,
     recorder: fake.recorder,
     players: fake.audioPlayers,
@@ -125,17 +123,17 @@ describe('failures', () => {
     {
       name: 'the recorder fails to start',
       arrange: () => (fake.recorder.startError = new Error('busy')),
-      notice: '录音失败: busy',
+      notice: '录音失败，请重试',
     },
     {
       name: 'the recorder fails to open',
       arrange: () => (fake.recorder.openError = new Error('no device')),
-      notice: '录音失败: no device',
+      notice: '录音失败，请重试',
     },
     {
       name: 'the recorder fails to stop',
       arrange: () => (fake.recorder.stopError = new Error('truncated')),
-      notice: '停止录音失败: truncated',
+      notice: '停止录音失败，请重试',
     },
     {
       name: 'the upload yields no URL',
@@ -145,7 +143,7 @@ describe('failures', () => {
   ])('$name: one error notice, nothing sent, the next press works', async (row) => {
     row.arrange();
     await voice.startVoiceRecording();
-    await voice.stopVoiceRecording();
+    await release();
     expect(notices()).toEqual([['error', row.notice]]);
     expect(host.sent).toEqual([]);
     expect(voice.status.value).toBe('idle');
@@ -173,7 +171,7 @@ describe('a release before the recording has started', () => {
     const prompt = FakeAudioRecorder.gate();
     fake.microphone.gate = prompt.promise;
     const starting = voice.startVoiceRecording();
-    await voice.stopVoiceRecording();
+    await release();
     prompt.resolve();
     await starting;
     expect(fake.recorder.calls).toEqual(['open']);
@@ -218,19 +216,32 @@ describe('cancel and reset', () => {
 
   it('a second stop or cancel after the release does nothing', async () => {
     await recordAndRelease();
-    await voice.stopVoiceRecording();
+    await release();
     await voice.cancelVoiceRecording();
     expect(fake.recorder.calls.filter((c) => c === 'stop')).toHaveLength(1);
     expect(host.sent).toHaveLength(1);
   });
 
-  it('switching to text clears the pending URL and discards a running recording', async () => {
-    host.pending = UPLOADED;
+  it('switching to text discards a running recording', async () => {
     await voice.startVoiceRecording();
     voice.resetVoiceState();
-    expect(host.pending).toBe('');
     await vi.waitFor(() => expect(fake.recorder.isRecording).toBe(false));
     expect(host.uploads).toEqual([]);
+  });
+
+  it('switching to text while the recording uploads: it is not sent; the next one is', async () => {
+    const uploading = FakeAudioRecorder.gate();
+    host.uploadGate = uploading.promise;
+    await voice.startVoiceRecording();
+    const released = release();
+    await vi.waitFor(() => expect(host.uploads).toHaveLength(1));
+    voice.resetVoiceState();
+    uploading.resolve();
+    await released;
+    expect(host.sent).toEqual([]);
+    host.uploadGate = null;
+    await recordAndRelease();
+    expect(host.sent).toEqual([UPLOADED]);
   });
 
   it('closing frees the recorder', async () => {

@@ -1,5 +1,5 @@
 import { computed, shallowRef, type Ref } from 'vue';
-import { describeError, logFailure } from '@/log';
+import { logFailure } from '@/log';
 import type { LocalFile } from '@/platform/local-file';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import {
@@ -13,14 +13,8 @@ import {
 import { AudioDurationCache } from './audio-duration-cache';
 import { RECORDING_FILE_NAME } from './voice-rules';
 
-/** What the voice operations need from the chat controller that owns them. */
-export interface VoiceHost {
-  /** Uploads the recording; the stored file's URL, or null. */
-  uploadFile(file: LocalFile): Promise<string | null>;
-  /** Sets (or with "" clears) the voice URL that the next `sendQuestion` sends. */
-  setPendingVoiceUrl(url: string): void;
-  sendQuestion(): Promise<void>;
-}
+/** Uploads a recording; the stored file's URL, or null. */
+export type UploadFile = (file: LocalFile) => Promise<string | null>;
 
 export interface VoiceDevices {
   microphone: MicrophonePermission;
@@ -55,8 +49,8 @@ export async function measureAudio(
 }
 
 /**
- * The chat's voice questions: microphone permission, the one recorder, upload and hand-over to
- * `sendQuestion`. Owned by the chat controller, which forwards its voice operations here and
+ * The chat's voice questions: microphone permission, the one recorder, and the upload of a
+ * finished recording, whose URL the chat controller then sends. Owned by that controller, which
  * calls `close` from its `onClose`.
  */
 export class QAVoice {
@@ -68,9 +62,11 @@ export class QAVoice {
   /** The press that is starting was released (or cancelled) before the recording began. */
   private _releasedEarly = false;
   private _closed = false;
+  /** Counts switches to text: an upload that a switch overtook is not sent. */
+  private _resets = 0;
 
   constructor(
-    private readonly host: VoiceHost,
+    private readonly uploadFile: UploadFile,
     private readonly devices: VoiceDevices = {
       microphone: platform().microphone,
       recorder: platform().createRecorder(),
@@ -131,7 +127,8 @@ export class QAVoice {
     } catch (error) {
       this._isRecorderReady = false;
       this._becomeIdle();
-      NoticeOverlay.error(`录音失败: ${describeError(error)}`);
+      logFailure('录音失败', error);
+      NoticeOverlay.error('录音失败，请重试');
     }
   }
 
@@ -146,16 +143,23 @@ export class QAVoice {
     return true;
   }
 
-  /** Ends the recording, then uploads and sends it. */
-  async stopVoiceRecording(): Promise<void> {
-    if (!this._beginStopping()) return;
+  /**
+   * Ends the recording and uploads it: the stored file's URL to send, or null when nothing is
+   * to be sent (no recording ran, it failed, or the input switched to text meanwhile).
+   */
+  async stopVoiceRecording(): Promise<string | null> {
+    if (!this._beginStopping()) return null;
+    const resets = this._resets;
     try {
       const recording = await this.devices.recorder.stop();
       this._becomeIdle();
-      await this.uploadAudioAndSendMessage(recording);
+      const url = await this.uploadAudio(recording);
+      return url !== null && resets === this._resets && !this._closed ? url : null;
     } catch (error) {
       this._becomeIdle();
-      NoticeOverlay.error(`停止录音失败: ${describeError(error)}`);
+      logFailure('停止录音失败', error);
+      NoticeOverlay.error('停止录音失败，请重试');
+      return null;
     }
   }
 
@@ -171,37 +175,31 @@ export class QAVoice {
   }
 
   /**
-   * The input switched to text: forget a pending voice URL. A recording still running (a second
-   * finger on the mode button) is discarded rather than left running.
+   * The input switched to text: a voice question not yet sent is dropped. A recording still
+   * running (a second finger on the mode button) is discarded rather than left running.
    */
   resetVoiceState(): void {
+    this._resets += 1;
     if (this._status.value === 'recording') void this.cancelVoiceRecording();
     if (this._status.value === 'starting') this._releasedEarly = true;
-    this.host.setPendingVoiceUrl('');
   }
 
-  /** Measures and uploads the recording, then sends its URL as a voice question. */
-  async uploadAudioAndSendMessage(recording: RecordedAudio | null): Promise<void> {
-    if (!recording) return;
+  /** Measures and uploads the recording: its URL (its length cached), or null. */
+  async uploadAudio(recording: RecordedAudio | null): Promise<string | null> {
+    if (!recording) return null;
     // Measuring reads the local file, uploading sends it: neither waits for the other.
     const sources: AudioSource[] = [recording.blob];
     if (/^file:/.test(recording.path)) sources.push(recording.path.replace(/^file:\/\//, ''));
     const [durationMs, url] = await Promise.all([
       measureAudio(this.devices.players, sources),
-      this.host.uploadFile({ name: recording.name, blob: recording.blob }),
+      this.uploadFile({ name: recording.name, blob: recording.blob }),
     ]);
     if (!url) {
       NoticeOverlay.error('音频上传失败');
-      return;
+      return null;
     }
     if (durationMs !== null) AudioDurationCache.set(url, durationMs);
-    await this.sendAudioMessage(url);
-  }
-
-  async sendAudioMessage(url: string): Promise<void> {
-    if (this._closed) return;
-    this.host.setPendingVoiceUrl(url);
-    void this.host.sendQuestion();
+    return url;
   }
 
   /** Ends any recording and frees the microphone; from the owner's `onClose`. */
@@ -216,25 +214,4 @@ export class QAVoice {
   private _becomeIdle(): void {
     this._status.value = 'idle';
   }
-}
-
-/** What `createQAVoice` needs of the chat controller. */
-export interface VoiceOwner {
-  readonly apiService: { uploadFile(file: LocalFile): Promise<string | null> };
-  readonly isClosed: boolean;
-  setPendingVoiceUrl(url: string): void;
-  sendQuestion(): Promise<void>;
-  addCloseHook(hook: () => void): void;
-}
-
-/** The voice operations of `owner`, closed together with it. */
-export function createQAVoice(owner: VoiceOwner): QAVoice {
-  const voice = new QAVoice({
-    uploadFile: (file) => owner.apiService.uploadFile(file),
-    setPendingVoiceUrl: (url) => owner.setPendingVoiceUrl(url),
-    sendQuestion: () => owner.sendQuestion(),
-  });
-  if (owner.isClosed) voice.close();
-  else owner.addCloseHook(() => voice.close());
-  return voice;
 }

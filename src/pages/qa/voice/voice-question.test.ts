@@ -102,7 +102,6 @@ describe('a voice question', () => {
     const answer = controller.records.value.at(-1)!.record;
     expect(answer.userId).toBe(LocalData.instance.systemUserId);
     expect(answer.message).not.toBe('...');
-    expect(controller.pendingVoiceUrl).toBe('');
     expect(fake.recorder.isRecording).toBe(false);
   });
 
@@ -113,7 +112,6 @@ describe('a voice question', () => {
     await controller.stopVoiceRecording();
     expect(vi.mocked(NoticeOverlay.error).mock.calls).toEqual([['音频上传失败']]);
     expect(controller.records.value).toHaveLength(before);
-    expect(controller.pendingVoiceUrl).toBe('');
 
     await control('fail', { path: '/api/file/upload', status: 0 });
     await controller.startVoiceRecording();
@@ -121,14 +119,12 @@ describe('a voice question', () => {
     expect(userEntries().at(-1)?.record.msgType).toBe(3);
   });
 
-  it('switching the input to text drops a pending voice URL and a running recording', async () => {
+  it('switching the input to text drops a running recording', async () => {
     const bar = createInputBarState(controller);
     const before = controller.records.value.length;
-    controller.setPendingVoiceUrl(`${server.url}uploads/pending.webm`);
     await controller.startVoiceRecording();
     bar.toggleMode();
     expect(bar.isVoiceMode.value).toBe(false);
-    expect(controller.pendingVoiceUrl).toBe('');
     await vi.waitFor(() => expect(fake.recorder.isRecording).toBe(false));
     await controller.sendQuestion();
     expect(controller.records.value).toHaveLength(before);

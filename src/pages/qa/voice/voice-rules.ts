@@ -22,3 +22,9 @@ export function isInCancelZone(clientY: number, top: number): boolean {
 export function countdownText(n: number): string {
   return `${n}\n秒后停止录音`;
 }
+
+/** A length in whole seconds as the chat shows it (3″); none for an unknown or empty one. */
+export function lengthLabel(durationMs: number | null): string {
+  if (durationMs === null || !(durationMs > 0)) return '';
+  return `${Math.max(1, Math.floor(durationMs / 1000))}″`;
+}
