@@ -12,7 +12,7 @@ import * as account from './account-endpoints';
 import { ApiClient } from './api-client';
 import { type AnswerEvent, type AnswerStreamTimeouts, streamAnswer } from './answer-stream';
 import * as blogs from './blog-endpoints';
-import type { BlogDraft, BlogListFilters } from './blog-endpoints';
+import type { BlogDraft, BlogListFilters, BlogListResult } from './blog-endpoints';
 import * as conversations from './conversation-endpoints';
 import * as knowledge from './knowledge-endpoints';
 import type { UploadOptions, UploadSource } from '@/platform/local-file';
@@ -90,6 +90,11 @@ export class ApiService {
 
   getBlogList(pageNum: number, filters: BlogListFilters = {}): Promise<BlogListResponse | null> {
     return blogs.getBlogList(this.client, pageNum, filters);
+  }
+
+  /** The feed page with the reason when there is none (see `BlogListResult`). */
+  getBlogListResult(pageNum: number, filters: BlogListFilters = {}): Promise<BlogListResult> {
+    return blogs.getBlogListResult(this.client, pageNum, filters);
   }
 
   getBlogMyList(pageNum: number): Promise<BlogListResponse | null> {
