@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Blog } from '@/models/blog';
 import { FakePreferences } from '@/platform/preferences';
 import { FakeSecureStore } from '@/platform/secure-storage';
-import { StorageUtil } from '@/utils/storage-util';
+import { StorageUtil } from '@/session/storage-util';
 import { feedOwner, KeptFeed } from './kept-feed';
 
 const post = (id: number, showType = 2, content = `帖子${id}`) =>

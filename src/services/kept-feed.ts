@@ -1,7 +1,7 @@
-import { Blog } from '@/models/blog';
+import { Blog, ShowType } from '@/models/blog';
 import { asList, asObject } from '@/models/json';
-import { logFailure } from '@/core/log';
-import { StorageUtil } from '@/utils/storage-util';
+import { logFailure } from '@/log';
+import { StorageUtil } from '@/session/storage-util';
 
 /** Everything kept, all owners and tags together, in UTF-8 bytes of the stored texts. */
 export const KEPT_FEED_LIMIT_BYTES = 2 * 1024 * 1024;
@@ -24,7 +24,7 @@ const slotOf = (owner: string, tag: string) => `${owner}|${tag}`;
 const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 /** A guest never keeps what only signed-in users may see. */
 const keepable = (owner: string, posts: readonly Blog[]) =>
-  owner === GUEST ? posts.filter((post) => post.showType === 2) : posts;
+  owner === GUEST ? posts.filter((post) => post.showType === ShowType.public) : posts;
 
 function readIndex(text: string | null): IndexEntry[] {
   if (text === null) return [];

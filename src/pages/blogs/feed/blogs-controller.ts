@@ -5,6 +5,7 @@ import { afterNextFrame } from '@/core/scroll/after-frame';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
 import { logFailure } from '@/log';
+import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { prepareScreen } from '@/core/navigation/screens';
 import { BlogTag } from '@/models/blog-tag';
 import { type Blog, ShowType } from '@/models/blog';
@@ -332,9 +333,7 @@ export class BlogsController extends Controller {
   }
 }
 
-/** A reload that failed while posts stay on screen says so; the notice code loads on demand. */
+/** A reload that failed while posts stay on screen says so. */
 function noticeRefreshFailed(): void {
-  void import('@/core/notice-overlay')
-    .then(({ NoticeOverlay }) => NoticeOverlay.error('刷新失败，请检查网络后重试'))
-    .catch((error: unknown) => logFailure('提示显示失败', error));
+  NoticeOverlay.error('刷新失败，请检查网络后重试');
 }
