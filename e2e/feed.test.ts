@@ -294,6 +294,7 @@ test.describe('offline', () => {
       Object.keys(localStorage)
         .filter((key) => key.startsWith('CapacitorStorage.keptFeed.'))
         .map((key) => key.slice('CapacitorStorage.keptFeed.'.length))
+        .filter((slot) => slot.includes('|'))
         .sort(),
     );
   const shownIds = (page: Page) =>
@@ -306,8 +307,13 @@ test.describe('offline', () => {
   }) => {
     await openApp(page);
     await expect(cards(page).first()).toBeVisible();
-    await expect.poll(() => keptKeys(page)).toEqual(['guest|推荐']);
     const firstPage = (await shownIds(page)).slice(0, 4);
+    const tag = (name: string) => page.getByRole('button', { name, exact: true });
+    await tag('数码').click();
+    await expect.poll(() => keptKeys(page)).toEqual(['guest|推荐', 'guest|数码[2]']);
+    await expect(page.getByTestId('feed-loading')).toHaveCount(0);
+    const digital = await shownIds(page);
+    await tag('推荐').click();
 
     await networkDown(page);
     await page.reload();
@@ -315,6 +321,12 @@ test.describe('offline', () => {
     await expect(banner(page)).toHaveText(/网络不可用，显示的是上次加载的内容/);
     expect((await shownIds(page)).slice(0, 4)).toEqual(firstPage);
     await expect(page.getByTestId('feed-error')).toHaveCount(0);
+    // The other tag's kept page is one tap away.
+    await tag('数码').click();
+    await expect(page.getByTestId('feed-loading')).toHaveCount(0);
+    await expect.poll(() => shownIds(page)).toEqual(digital);
+    await tag('推荐').click();
+    await expect.poll(async () => (await shownIds(page)).slice(0, 4)).toEqual(firstPage);
 
     // The post opens from its record and says that its own load failed.
     await cards(page).first().click();

@@ -121,6 +121,11 @@ export class ApiService {
     return blogs.getBlogTagsWithIcons(this.client);
   }
 
+  /** The tags with the reason when there are none (see `getBlogTagsResult`). */
+  getBlogTagsResult(): Promise<{ readonly tags: BlogTag[]; readonly unreachable: boolean }> {
+    return blogs.getBlogTagsResult(this.client);
+  }
+
   publishBlog(draft: BlogDraft): Promise<Blog | null> {
     return blogs.publishBlog(this.client, draft);
   }

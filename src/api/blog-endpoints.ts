@@ -183,9 +183,20 @@ export async function getBlogTags(client: ApiClient): Promise<string[]> {
 }
 
 export async function getBlogTagsWithIcons(client: ApiClient): Promise<BlogTag[]> {
-  return attempt('getBlogTagsWithIcons', [], async () =>
-    ((await fetchTagItems(client)) ?? []).map((item) => BlogTag.fromJson(item)),
-  );
+  return (await getBlogTagsResult(client)).tags;
+}
+
+/** The tags (empty on any failure), and whether the failure was that no answer came at all. */
+export async function getBlogTagsResult(
+  client: ApiClient,
+): Promise<{ readonly tags: BlogTag[]; readonly unreachable: boolean }> {
+  try {
+    const items = (await fetchTagItems(client)) ?? [];
+    return { tags: items.map((item) => BlogTag.fromJson(item)), unreachable: false };
+  } catch (error) {
+    logFailure('getBlogTagsWithIcons 失败', error);
+    return { tags: [], unreachable: isUnreachable(error) };
+  }
 }
 
 export async function publishBlog(client: ApiClient, draft: BlogDraft): Promise<Blog | null> {

@@ -12,6 +12,8 @@ export function feedOwner(userId: number): string {
 }
 
 const GUEST = 'guest';
+/** Where the tag names are kept: no page slot looks like this (those hold a "|"). */
+const TAGS_SLOT = 'tags';
 
 interface IndexEntry {
   readonly slot: string;
@@ -99,6 +101,25 @@ export class KeptFeed {
       const stored = await StorageUtil.setKeptFeed(slot, text);
       if (stored) others.push({ slot, owner, savedAt: this.now(), bytes });
       await this.writeIndex(others);
+    });
+  }
+
+  /** The tag bar's names as last loaded (the same for every owner); null when none. */
+  async readTags(): Promise<string[] | null> {
+    try {
+      const text = await StorageUtil.getKeptFeed(TAGS_SLOT);
+      if (text === null) return null;
+      const names = asList(JSON.parse(text), 'tags');
+      return names.every((name) => typeof name === 'string') ? (names as string[]) : null;
+    } catch (error) {
+      logFailure('离线标签无法读取', error);
+      return null;
+    }
+  }
+
+  keepTags(names: readonly string[]): Promise<void> {
+    return this.serial(async () => {
+      await StorageUtil.setKeptFeed(TAGS_SLOT, JSON.stringify(names));
     });
   }
 

@@ -364,12 +364,17 @@ describe('offline', () => {
   const storedKeys = () =>
     [...prefs.values.keys()].filter((key) => key.startsWith('keptFeed.')).sort();
 
-  it('shows the kept first page when the network is gone, until a load succeeds', async () => {
+  it('shows the kept first page and tags when the network is gone, until a load succeeds', async () => {
     backend.posts = posts(12);
-    await start();
+    backend.tags = ['数码[2]'];
+    const first = await start();
+    await vi.waitFor(() => expect(first.tags.value).toHaveLength(2));
     config.apiBaseUrl = await unreachable();
     const controller = await restart();
     expect(ids(controller)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    await vi.waitFor(() =>
+      expect(controller.tags.value.map((t) => t.name)).toEqual(['推荐', '数码[2]']),
+    );
     expect(controller.keptShown.value).toBe(true);
     expect(controller.loadError.value).toBe(true);
 
@@ -392,7 +397,9 @@ describe('offline', () => {
     backend.posts = posts(5);
     await start();
     backend.overrides.push(answer);
+    backend.failTags = true;
     const controller = await restart();
+    expect(controller.tags.value.map((t) => t.name)).toEqual(['推荐']);
     expect(controller.blogs.value).toEqual([]);
     expect(controller.keptShown.value).toBe(false);
     expect(controller.loadError.value).toBe(true);

@@ -283,15 +283,19 @@ export class BlogsController extends Controller {
 
   private async _fetchTags(): Promise<void> {
     try {
-      const fetched = await this.apiService.getBlogTagsWithIcons();
+      const { tags: fetched, unreachable } = await this.apiService.getBlogTagsResult();
       if (fetched.length === 0) {
-        this.state.tags.value = [new BlogTag(DEFAULT_TAG)];
+        // Without a network the tags of the kept pages stay reachable.
+        const kept = unreachable ? await keptFeed.readTags() : null;
+        const names = kept && kept.length > 0 ? kept : [DEFAULT_TAG];
+        this.state.tags.value = names.map((name) => new BlogTag(name));
         return;
       }
       const list = [...fetched];
       if (!list.some((tag) => isDefaultTag(tag.name))) list.unshift(new BlogTag(DEFAULT_TAG));
       list.sort((a, b) => parseTagOrder(a.name) - parseTagOrder(b.name));
       this.state.tags.value = list;
+      void keptFeed.keepTags(list.map((tag) => tag.name));
     } catch (error) {
       logFailure('获取标签失败', error);
       this.state.tags.value = [new BlogTag(DEFAULT_TAG)];
