@@ -342,11 +342,17 @@ describe('changeTag', () => {
     expect(backend.pages.at(-1)).toEqual({ pageNum: 1, tag: '数码[2]' });
   });
 
-  it('switching to another tag shows the loaded posts that carry it until the reload lands', async () => {
+  it('switching to another tag starts at its top, with the loaded posts that carry it, until the reload lands', async () => {
     backend.posts = [post({ id: 2, tag: '手机[1]' }), post({ id: 1, tag: '数码[2]' })];
     const controller = await start();
+    const view = new FakeScrollView();
+    view.scrollTop = 900;
+    controller.scrollController.attach(view);
     controller.changeTag('数码[2]');
+    expect(view.scrollTop).toBe(0);
+    expect(view.animations).toEqual([]);
     expect(controller.filteredBlogs.value.map((b) => b.id)).toEqual([1]);
+    expect(controller.tagLoading.value).toBe(true);
   });
 });
 
