@@ -389,3 +389,38 @@ test.describe('offline', () => {
     expect(shown.filter((id) => hidden.includes(id))).toEqual([]);
   });
 });
+
+test('no dead end offline: a failed load-more and refresh say so and retry; the list has an end', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.locator('.feed-grid__more')).toHaveCount(0);
+  const footer = page.getByTestId('feed-footer');
+  const toEnd = () => scroller(page).evaluate((el) => el.scrollBy(0, el.scrollHeight));
+
+  await page.route('**/api/blogs/list', (route) => route.abort('internetdisconnected'));
+  await toEnd();
+  await expect(footer).toHaveText('加载失败，点击重试');
+  await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+  await pullDown(page);
+  await expect(page.locator('.q-notice')).toHaveText('刷新失败，请检查网络后重试');
+  await expect(cards(page).first()).toBeVisible();
+
+  await toEnd();
+  await expect(footer).toHaveText('加载失败，点击重试');
+  await page.unroute('**/api/blogs/list');
+  // A tap where it is: scrolling it into view could load the page by itself.
+  await footer.dispatchEvent('click');
+  await expect(page.locator('.feed-grid__cell[data-index="20"]')).toBeAttached();
+  // Page by page to the end of the list.
+  await expect
+    .poll(
+      async () => {
+        await toEnd();
+        return footer.textContent({ timeout: 500 }).catch(() => null);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe('没有更多了');
+});

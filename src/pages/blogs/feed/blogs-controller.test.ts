@@ -161,6 +161,18 @@ describe('paging', () => {
     expect(backend.pages).toHaveLength(4);
   });
 
+  it('a page that arrives opens the latch, though no scroll left the end meanwhile', async () => {
+    backend.posts = posts(45);
+    const controller = await start();
+    const view = new FakeScrollView();
+    controller.scrollController.attach(view);
+    scrollTo(controller, view, 4700);
+    await vi.waitFor(() => expect(controller.blogs.value).toHaveLength(30));
+    view.maxScrollTop = 7000;
+    scrollTo(controller, view, 6800); // straight to the new end
+    await vi.waitFor(() => expect(controller.blogs.value).toHaveLength(40));
+  });
+
   it('scrolling toward the top near the end loads nothing', async () => {
     backend.posts = posts(25);
     const controller = await start();

@@ -156,6 +156,8 @@ export class BlogsController extends Controller {
       } else if (page.list.length > 0) {
         const merged = reset ? [...page.list] : [...this.state.blogs.value, ...page.list];
         this.state.blogs.value = sortNewestFirst(merged);
+        // A longer list is a new approach to its end, even where no scroll has shown it yet.
+        this.loadMoreLatched = false;
         if (firstPage) this.tookFirstPage(owner, tag, page.list);
         this.nextPage += 1;
         next = 'idle';
