@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Blog } from '@/models/blog';
-import { FakePreferences } from '@/platform/preferences';
-import { FakeSecureStore } from '@/platform/secure-storage';
+import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
 import { StorageUtil } from '@/session/storage-util';
 import { feedOwner, KeptFeed } from './kept-feed';
 

@@ -1,6 +1,6 @@
 import type { Blog } from '@/models/blog';
 import { blogMarks } from '@/models/blog-marks';
-import { decodeEscapedText } from '@/utils/detail-text';
+import { decodeEscapedText } from '@/models/detail-text';
 
 /** Screen padding left and right (8 + 8) plus the gap between the two columns. */
 const HORIZONTAL_CHROME = 16 + 8;
