@@ -14,6 +14,7 @@ const steps = [
   ['npx', ['tsx', 'scripts/bench-native-http.ts']],
   ['npx', ['tsx', 'scripts/bench-startup.ts']],
   ['npx', ['tsx', 'scripts/bench-offline-feed.ts']],
+  ['npx', ['tsx', 'scripts/bench-tag-tap.ts']],
   ['npx', ['tsx', 'scripts/bench-detail.ts']],
   ['npx', ['tsx', 'scripts/bench-profile.ts']],
   ['npx', ['tsx', '--tsconfig', 'tsconfig.node.json', 'scripts/bench-feed.ts']],
