@@ -10,10 +10,8 @@
  *
  * RUNS=n sets the number of starts (7 by default); THROTTLE=1 runs at full speed.
  */
-import { loadavg } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { benchChromium, PHONE, startBenchServer } from './bench-env';
+import { loadAverage, median, openBenchEnvironment, PHONE, stopAfter } from './bench-env';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
@@ -92,22 +90,8 @@ async function oneStart(browser: Browser, url: string): Promise<{ offline: Marks
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
-const load = () =>
-  loadavg()
-    .map((n) => n.toFixed(2))
-    .join(' ');
-
-const bound = setTimeout(() => {
-  console.error(`bench-offline-feed: stopped after ${BOUND_MS / 1000} s`);
-  process.exit(1);
-}, BOUND_MS);
-
-const { server, close } = await startBenchServer();
-const browser = await chromium.launch({
-  executablePath: benchChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const cancelStop = stopAfter('bench-offline-feed', BOUND_MS);
+const { server, browser, close } = await openBenchEnvironment();
 try {
   const offline: number[] = [];
   const live: number[] = [];
@@ -123,7 +107,7 @@ try {
   console.log(
     `offline start, "/home" → kept cards at ${THROTTLE}× CPU, ${RUNS} starts: ` +
       `median ${offlineMedian.toFixed(0)} ms, worst ${worst.toFixed(0)} ms; ` +
-      `live first page for scale: median ${liveMedian.toFixed(0)} ms (load ${load()})`,
+      `live first page for scale: median ${liveMedian.toFixed(0)} ms (load ${loadAverage()})`,
   );
   console.log('');
   console.log('| goal | figure | peer | ratio | ok | load |');
@@ -131,10 +115,9 @@ try {
   console.log(
     `| kept cards ≤ ${BUDGET_MS} ms after "/home" (${THROTTLE}×) | ${offlineMedian.toFixed(0)} ms | ` +
       `live ${liveMedian.toFixed(0)} ms | ${(offlineMedian / Math.max(liveMedian, 1)).toFixed(2)}× | ` +
-      `${pass ? '✓' : '✗'} | ${load()} |`,
+      `${pass ? '✓' : '✗'} | ${loadAverage()} |`,
   );
 } finally {
-  clearTimeout(bound);
-  await browser.close();
+  cancelStop();
   await close();
 }

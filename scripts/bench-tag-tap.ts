@@ -9,9 +9,7 @@
  *
  * TAPS=n sets the number of taps (9 by default); THROTTLE=1 runs at full speed.
  */
-import { loadavg } from 'node:os';
-import { chromium } from 'playwright-core';
-import { benchChromium, PHONE, startBenchServer } from './bench-env';
+import { loadAverage, median, openBenchEnvironment, PHONE, stopAfter } from './bench-env';
 
 const TAPS = Number(process.env.TAPS ?? 9);
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
@@ -39,22 +37,8 @@ const ARM = `
   }, { capture: true, once: true });
 `;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
-const load = () =>
-  loadavg()
-    .map((n) => n.toFixed(2))
-    .join(' ');
-
-const bound = setTimeout(() => {
-  console.error(`bench-tag-tap: stopped after ${BOUND_MS / 1000} s`);
-  process.exit(1);
-}, BOUND_MS);
-
-const { server, close } = await startBenchServer();
-const browser = await chromium.launch({
-  executablePath: benchChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const cancelStop = stopAfter('bench-tag-tap', BOUND_MS);
+const { server, browser, close } = await openBenchEnvironment();
 try {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(() =>
@@ -101,7 +85,7 @@ try {
   console.log(
     `tag tap → placeholder cards at ${THROTTLE}× CPU, backend ${SLOW_MS / 1000} s, ${TAPS} taps: ` +
       `median ${skeleton.toFixed(0)} ms, worst ${Math.max(...toSkeleton).toFixed(0)} ms; ` +
-      `tap → next frame median ${frame.toFixed(0)} ms (load ${load()})`,
+      `tap → next frame median ${frame.toFixed(0)} ms (load ${loadAverage()})`,
   );
   console.log('');
   console.log('| goal | figure | peer | ratio | ok | load |');
@@ -109,10 +93,9 @@ try {
   console.log(
     `| placeholder cards ≤ ${BUDGET_MS} ms after a tag tap (${THROTTLE}×) | ${skeleton.toFixed(0)} ms | ` +
       `next frame ${frame.toFixed(0)} ms | ${(skeleton / Math.max(frame, 1)).toFixed(2)}× | ` +
-      `${pass ? '✓' : '✗'} | ${load()} |`,
+      `${pass ? '✓' : '✗'} | ${loadAverage()} |`,
   );
 } finally {
-  clearTimeout(bound);
-  await browser.close();
+  cancelStop();
   await close();
 }
