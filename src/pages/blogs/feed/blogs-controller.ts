@@ -94,8 +94,8 @@ export class BlogsController extends Controller {
     const stopRefresh = appEvents.on('feedRefreshWanted', () => this.refreshBlogs());
     // What was kept for an account goes when its sign-in ends, and on a switch to another.
     const forget = () => keptFeed.forgetOtherAccounts(this.owner());
-    const stopSignedIn = appEvents.on('signedIn', forget);
-    const stopSignedOut = appEvents.on('signedOut', forget);
+    const stopSignedIn = session.onSignedIn(forget);
+    const stopSignedOut = session.onSignedOut(forget);
     this.inScope(() =>
       onScopeDispose(() => {
         stopScroll();
@@ -181,7 +181,7 @@ export class BlogsController extends Controller {
   }
 
   private owner(): string {
-    return feedOwner(LocalData.instance.currentUserId);
+    return feedOwner(session.currentUserId);
   }
 
   /** A live first page: it replaces a kept one on screen and is kept in its place. */
