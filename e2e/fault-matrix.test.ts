@@ -72,6 +72,11 @@ interface Journey {
   readonly dataChanging?: boolean;
   /** The journey's own time-out, when it is not the app's HTTP time-out. */
   readonly timeoutMs?: number;
+  /**
+   * A fixed wait of the app's own that runs beside the target (the splash's 2 s): the journey
+   * may end that long after its first faulted request, plus the grace, whatever the fault.
+   */
+  readonly fixedWaitMs?: number;
   /** Time-outs the journey waits through one after another when its target hangs. */
   readonly timeouts?: number;
   /** Faults after which the journey must still succeed (besides `byteByByte`). */
@@ -498,6 +503,8 @@ const JOURNEYS: readonly Journey[] = [
   {
     name: 'start-up: sign-in check',
     target: path('/api/user/info'),
+    // The check runs during the splash's fixed wait; "/home" opens when both are over.
+    fixedWaitMs: 2_000,
     setup: async ({ page, backend }) => {
       const token = await signInToken(backend, { mobile: PUBLISHER_MOBILE });
       await seedStorage(page, { agreementAccepted: true, token });
@@ -1225,10 +1232,12 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
     }
   }
   // Budget in the app's time: its time-outs (the trickle may take up to one) plus 1 s.
-  const budget =
+  const budget = Math.max(
     (TIMEOUT_FAULTS.has(fault) ? (journey.timeouts ?? 1) * timeoutMs : 0) +
-    (fault === 'byteByByte' ? timeoutMs : 0) +
-    GRACE_MS;
+      (fault === 'byteByByte' ? timeoutMs : 0) +
+      GRACE_MS,
+    (journey.fixedWaitMs ?? 0) + GRACE_MS,
+  );
   cell.within = Math.max(budget - skipped, GRACE_MS) + 4_000;
   cell.endedAt = undefined;
   await (ok ? journey.succeeded : (journey.failedUnder?.[fault] ?? journey.failed))(cell);
