@@ -396,7 +396,12 @@ describe('offline', () => {
     expect(controller.keptShown.value).toBe(true);
     expect(controller.loadError.value).toBe(true);
 
-    // A failed retry keeps it; reaching the end asks for the first page again.
+    // Scrolling to its end asks for nothing; a failed retry keeps it; the footer's retry asks
+    // for the first page again.
+    const view = new FakeScrollView();
+    controller.scrollController.attach(view);
+    scrollTo(controller, view, 4900);
+    expect(controller.isLoading.value).toBe(false);
     await controller.refreshBlogs();
     expect(controller.keptShown.value).toBe(true);
     config.apiBaseUrl = server.url;

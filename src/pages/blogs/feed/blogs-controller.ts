@@ -321,6 +321,8 @@ export class BlogsController extends Controller {
     const view = this.scrollController.view;
     if (!view) return;
     const nearEnd = view.maxScrollTop - view.scrollTop <= LOAD_MORE_DISTANCE;
+    // The end of a kept page asks for nothing by itself: its footer and banner try again.
+    if (this.state.keptShown.value) return;
     if (nearEnd && view.scrollDirection === 'down' && !this.loadMoreLatched) {
       this.loadMoreLatched = true;
       void this.loadMoreIfNeeded();
