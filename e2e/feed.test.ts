@@ -398,17 +398,22 @@ test('no dead end offline: a failed load-more and refresh say so and retry; the 
   await expect(page.locator('.feed-grid__more')).toHaveCount(0);
   const footer = page.getByTestId('feed-footer');
   const toEnd = () => scroller(page).evaluate((el) => el.scrollBy(0, el.scrollHeight));
+  /** To the end, until the load-more it starts has failed. */
+  const toEndFailing = async () => {
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/blogs/list'));
+    await toEnd();
+    await failed;
+    await expect(footer).toHaveText('加载失败，点击重试');
+  };
 
   await page.route('**/api/blogs/list', (route) => route.abort('internetdisconnected'));
-  await toEnd();
-  await expect(footer).toHaveText('加载失败，点击重试');
+  await toEndFailing();
   await scroller(page).evaluate((el) => el.scrollTo(0, 0));
   await pullDown(page);
   await expect(page.locator('.q-notice')).toHaveText('刷新失败，请检查网络后重试');
   await expect(cards(page).first()).toBeVisible();
 
-  await toEnd();
-  await expect(footer).toHaveText('加载失败，点击重试');
+  await toEndFailing();
   await page.unroute('**/api/blogs/list');
   // A tap where it is: scrolling it into view could load the page by itself.
   await footer.dispatchEvent('click');
