@@ -117,6 +117,18 @@ const VIEWS: readonly View[] = [
   },
   { name: 'feed', open: feed },
   {
+    name: 'feed offline: the kept page under its banner, its footer',
+    open: async (page) => {
+      await feed(page);
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await expect(page.getByTestId('offline-banner')).toBeVisible();
+      const scroller = topScreen(page).locator('.pull-refresh__scroller').first();
+      await scroller.evaluate((el) => el.scrollBy(0, el.scrollHeight));
+      await expect(page.getByTestId('feed-footer')).toBeVisible();
+    },
+  },
+  {
     name: 'feed: sign-in sheet',
     open: signInSheet,
     overlay: dialog('登录'),

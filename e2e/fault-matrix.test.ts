@@ -72,6 +72,11 @@ interface Journey {
   readonly dataChanging?: boolean;
   /** The journey's own time-out, when it is not the app's HTTP time-out. */
   readonly timeoutMs?: number;
+  /**
+   * A fixed wait of the app's own that runs beside the target (the splash's 2 s): the journey
+   * may end that long after its first faulted request, plus the grace, whatever the fault.
+   */
+  readonly fixedWaitMs?: number;
   /** Time-outs the journey waits through one after another when its target hangs. */
   readonly timeouts?: number;
   /** Faults after which the journey must still succeed (besides `byteByByte`). */
@@ -97,6 +102,7 @@ const FIRST_POST = '索尼WH-1000XM5头戴式降噪耳机 黑色';
 const cards = (page: Page) => page.getByTestId('blog-card');
 const notice = (page: Page) => page.locator('.q-notice');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const offlineBanner = (page: Page) => page.getByTestId('offline-banner');
 const feedScroller = (page: Page) =>
   page.locator('[data-testid=blogs-page] .pull-refresh__scroller').first();
 
@@ -538,6 +544,8 @@ const JOURNEYS: readonly Journey[] = [
   {
     name: 'start-up: sign-in check',
     target: path('/api/user/info'),
+    // The check runs during the splash's fixed wait; "/home" opens when both are over.
+    fixedWaitMs: 2_000,
     setup: async ({ page, backend }) => {
       const token = await signInToken(backend, { mobile: PUBLISHER_MOBILE });
       await seedStorage(page, { agreementAccepted: true, token });
@@ -587,17 +595,64 @@ const JOURNEYS: readonly Journey[] = [
     },
   },
   {
+    name: 'feed: offline start',
+    target: path('/api/blogs/list'),
+    // A start before this one loaded the feed, so its first page is kept.
+    setup: async (cell) => {
+      await feedReady(cell);
+      await expect
+        .poll(() => stored(cell.page, 'CapacitorStorage.keptFeed.guest|推荐'))
+        .not.toBeNull();
+    },
+    act: async ({ page }) => {
+      await page.reload();
+      await page.waitForURL(/\/home$/);
+    },
+    // No answer came: the kept page shows at once under the banner.
+    failed: async ({ page, within }) => {
+      await expect(offlineBanner(page)).toBeVisible({ timeout: within });
+      await expect(cards(page).filter({ hasText: FIRST_POST })).toBeVisible();
+    },
+    // An answer came, but a refused or unreadable one: the error state, as on a first start.
+    failedUnder: Object.fromEntries(
+      (['htmlPage', 'wrongShape', 'status500', 'status401'] as const).map((fault) => [
+        fault,
+        async ({ page, within }: Cell) => {
+          await expect(page.getByTestId('feed-error')).toBeVisible({ timeout: within });
+          await expect(offlineBanner(page)).toHaveCount(0);
+        },
+      ]),
+    ),
+    succeeded: async ({ page, within }) => {
+      await expect(cards(page).first()).toBeVisible({ timeout: within });
+      await expect(offlineBanner(page)).toHaveCount(0, { timeout: within });
+    },
+    retry: async ({ page }) => {
+      await offlineBanner(page).getByRole('button', { name: '重试' }).click();
+    },
+    retryUnder: Object.fromEntries(
+      (['htmlPage', 'wrongShape', 'status500', 'status401'] as const).map((fault) => [
+        fault,
+        async ({ page }: Cell) => {
+          await page.getByRole('button', { name: '重新加载' }).click();
+        },
+      ]),
+    ),
+  },
+  {
     name: 'feed: load more',
     target: path('/api/blogs/list'),
     setup: feedReady,
     act: async ({ page }) => {
       await feedScroller(page).evaluate((el) => el.scrollBy(0, el.scrollHeight));
     },
-    // The posts shown stay; no error state, no notice.
+    // The posts shown stay, with a footer to try again; no error state, no notice.
     failed: async ({ page, proxy }) => {
       await expect.poll(() => proxy.count(path('/api/blogs/list'))).toBeGreaterThan(2);
       await expect(page.locator('.feed-grid__more')).toHaveCount(0, { timeout: 2 * GRACE_MS });
+      await expect(page.getByTestId('feed-footer')).toHaveText('加载失败，点击重试');
       await expect(page.getByTestId('feed-error')).toHaveCount(0);
+      await expect(notice(page)).toHaveCount(0);
       await expect(page.locator('.feed-grid__cell[data-index="19"]')).toBeAttached();
       await expect(page.locator('.feed-grid__cell[data-index="20"]')).toHaveCount(0);
     },
@@ -607,10 +662,7 @@ const JOURNEYS: readonly Journey[] = [
       });
     },
     retry: async ({ page }) => {
-      const scroller = feedScroller(page);
-      await scroller.evaluate((el) => el.scrollBy(0, -1500));
-      await page.waitForTimeout(100);
-      await scroller.evaluate((el) => el.scrollBy(0, el.scrollHeight));
+      await page.getByTestId('feed-footer').click();
     },
   },
   {
@@ -626,6 +678,7 @@ const JOURNEYS: readonly Journey[] = [
     failed: async ({ page, proxy }) => {
       await expect.poll(() => proxy.count(path('/api/blogs/list'))).toBeGreaterThan(2);
       await expect(page.getByTestId('pull-refresh-indicator')).toBeHidden({ timeout: GRACE_MS });
+      await expect(notice(page)).toHaveText('刷新失败，请检查网络后重试');
       await expect(cards(page).filter({ hasText: FIRST_POST })).toBeVisible();
       await expect(page.getByText('刷新后的第一条好物')).toHaveCount(0);
     },
@@ -1253,10 +1306,12 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
     }
   }
   // Budget in the app's time: its time-outs (the trickle may take up to one) plus 1 s.
-  const budget =
+  const budget = Math.max(
     (TIMEOUT_FAULTS.has(fault) ? (journey.timeouts ?? 1) * timeoutMs : 0) +
-    (fault === 'byteByByte' ? timeoutMs : 0) +
-    GRACE_MS;
+      (fault === 'byteByByte' ? timeoutMs : 0) +
+      GRACE_MS,
+    (journey.fixedWaitMs ?? 0) + GRACE_MS,
+  );
   cell.within = Math.max(budget - skipped, GRACE_MS) + 4_000;
   cell.endedAt = undefined;
   await (ok ? journey.succeeded : (journey.failedUnder?.[fault] ?? journey.failed))(cell);

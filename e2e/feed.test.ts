@@ -286,3 +286,146 @@ test('at 360 px the tag bar uses the normal measures', async ({ page }) => {
   await openApp(page);
   await expect(page.locator('.tag-bar__tag.is-selected')).toHaveCSS('font-size', '16px');
 });
+
+test.describe('offline', () => {
+  const banner = (page: Page) => page.getByTestId('offline-banner');
+  const keptKeys = (page: Page) =>
+    page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('CapacitorStorage.keptFeed.'))
+        .map((key) => key.slice('CapacitorStorage.keptFeed.'.length))
+        .filter((slot) => slot.includes('|'))
+        .sort(),
+    );
+  const shownIds = (page: Page) =>
+    cards(page).evaluateAll((els) => els.map((el) => el.dataset.blogId ?? ''));
+  const networkDown = (page: Page) =>
+    page.route('**/api/**', (route) => route.abort('connectionrefused'));
+
+  test('with the network gone the last first page shows with a banner until a load succeeds', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(cards(page).first()).toBeVisible();
+    const firstPage = (await shownIds(page)).slice(0, 4);
+    const tag = (name: string) => page.getByRole('button', { name, exact: true });
+    await tag('数码').click();
+    await expect.poll(() => keptKeys(page)).toEqual(['guest|推荐', 'guest|数码[2]']);
+    await expect(page.getByTestId('feed-loading')).toHaveCount(0);
+    const digital = await shownIds(page);
+    await tag('推荐').click();
+
+    await networkDown(page);
+    await page.reload();
+    await page.waitForURL(/\/home$/);
+    await expect(banner(page)).toHaveText(/网络不可用，显示的是上次加载的内容/);
+    expect((await shownIds(page)).slice(0, 4)).toEqual(firstPage);
+    await expect(page.getByTestId('feed-error')).toHaveCount(0);
+    // The other tag's kept page is one tap away.
+    await tag('数码').click();
+    await expect(page.getByTestId('feed-loading')).toHaveCount(0);
+    await expect.poll(() => shownIds(page)).toEqual(digital);
+    await tag('推荐').click();
+    await expect.poll(async () => (await shownIds(page)).slice(0, 4)).toEqual(firstPage);
+
+    // The post opens from its record and says that its own load failed.
+    await cards(page).first().click();
+    const detail = page.getByTestId('blog-detail-page');
+    await expect(detail.getByTestId('detail-header')).toBeVisible();
+    await expect(page.locator('.q-notice')).toHaveText('获取帖子详情失败');
+    await detail.getByRole('button', { name: '返回' }).click();
+
+    // A retry that fails keeps the page and says so; one that succeeds replaces it.
+    await banner(page).getByRole('button', { name: '重试' }).click();
+    await expect(page.locator('.q-notice')).toHaveText('刷新失败，请检查网络后重试');
+    await expect(banner(page)).toBeVisible();
+    await page.unroute('**/api/**');
+    await banner(page).getByRole('button', { name: '重试' }).click();
+    await expect(banner(page)).toHaveCount(0);
+    await expect(cards(page).first()).toBeVisible();
+  });
+
+  test("an account's kept pages go with its sign-in and never reach a guest or another account", async ({
+    page,
+    backend,
+  }) => {
+    const editor = await signInToken(backend, {
+      username: EDITOR_USERNAME,
+      password: EDITOR_PASSWORD,
+    });
+    await openApp(page, { token: editor });
+    await expect(cards(page).first()).toBeVisible();
+    await expect.poll(() => keptKeys(page)).toEqual([expect.stringMatching(/^user\d+\|推荐$/)]);
+    const [editorKey] = await keptKeys(page);
+    // The editor's first page holds members-only posts.
+    const membersOnly = await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(`CapacitorStorage.keptFeed.${key}`) ?? '{}'),
+      editorKey,
+    );
+    const hidden = (membersOnly.posts as { id: number; showType: number }[])
+      .filter((post) => post.showType !== 2)
+      .map((post) => String(post.id));
+    expect(hidden.length).toBeGreaterThan(0);
+
+    // Another account starts on this phone: the editor's pages are gone.
+    const other = await signInToken(backend, { mobile: PUBLISHER_MOBILE });
+    await page.evaluate((token) => localStorage.setItem('qorvia_secure_token', token), other);
+    await page.reload();
+    await expect(cards(page).first()).toBeVisible();
+    await expect.poll(() => keptKeys(page)).toEqual([expect.stringMatching(/^user\d+\|推荐$/)]);
+    expect(await keptKeys(page)).not.toContain(editorKey);
+
+    // Signed out: nothing of an account is left; the guest's page has no members-only post.
+    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/home$/);
+    await expect.poll(() => keptKeys(page)).toEqual(['guest|推荐']);
+    await networkDown(page);
+    await page.reload();
+    await expect(banner(page)).toBeVisible();
+    const shown = await shownIds(page);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((id) => hidden.includes(id))).toEqual([]);
+  });
+});
+
+test('no dead end offline: a failed load-more and refresh say so and retry; the list has an end', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.locator('.feed-grid__more')).toHaveCount(0);
+  const footer = page.getByTestId('feed-footer');
+  const toEnd = () => scroller(page).evaluate((el) => el.scrollBy(0, el.scrollHeight));
+  /** To the end, until the load-more it starts has failed. */
+  const toEndFailing = async () => {
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/blogs/list'));
+    await toEnd();
+    await failed;
+    await expect(footer).toHaveText('加载失败，点击重试');
+  };
+
+  await page.route('**/api/blogs/list', (route) => route.abort('internetdisconnected'));
+  await toEndFailing();
+  await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+  await pullDown(page);
+  await expect(page.locator('.q-notice')).toHaveText('刷新失败，请检查网络后重试');
+  await expect(cards(page).first()).toBeVisible();
+
+  await toEndFailing();
+  await page.unroute('**/api/blogs/list');
+  // A tap where it is: scrolling it into view could load the page by itself.
+  await footer.dispatchEvent('click');
+  await expect(page.locator('.feed-grid__cell[data-index="20"]')).toBeAttached();
+  // Page by page to the end of the list.
+  await expect
+    .poll(
+      async () => {
+        await toEnd();
+        return footer.textContent({ timeout: 500 }).catch(() => null);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe('没有更多了');
+});

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, seedStorage, setTestControl, test } from './fixtures';
+import {
+  expect,
+  openApp,
+  PUBLISHER_MOBILE,
+  seedStorage,
+  setTestControl,
+  signInToken,
+  test,
+} from './fixtures';
 
 const ACCEPTED_KEY = 'CapacitorStorage.agreementAccepted';
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -101,4 +109,23 @@ test('with no backend the stored sign-in is cleared and the app still opens "/ho
   await page.goto('/');
   await page.waitForURL(/\/home$/);
   expect(await stored(page, 'qorvia_secure_token')).toBeNull();
+});
+
+test('with a slow backend the sign-in check runs during the splash wait, its requests together', async ({
+  page,
+  backend,
+}) => {
+  const token = await signInToken(backend, { mobile: PUBLISHER_MOBILE });
+  for (const path of ['/api/user/info', '/api/user/system']) {
+    await setTestControl(backend, 'delay', { path, ms: 3000 });
+  }
+  await seedStorage(page, { agreementAccepted: true, token });
+  const started = Date.now();
+  await page.goto('/');
+  await page.waitForURL(/\/home$/, { timeout: 10_000 });
+  // One slow answer's time (3 s), not the 2 s wait and two answers one after the other (8 s).
+  const waited = Date.now() - started;
+  expect(waited).toBeGreaterThanOrEqual(2900);
+  expect(waited).toBeLessThan(5500);
+  expect(await stored(page, 'qorvia_secure_token')).toBe(token);
 });

@@ -21,6 +21,8 @@ const steps = [
   ['stream', tsx('bench-stream.ts')],
   ['native-http', tsx('bench-native-http.ts')],
   ['startup', tsx('bench-startup.ts')],
+  ['offline-feed', tsx('bench-offline-feed.ts')],
+  ['tag-tap', tsx('bench-tag-tap.ts')],
   ['detail', tsx('bench-detail.ts')],
   ['profile', tsx('bench-profile.ts')],
   ['feed', tsx('bench-feed.ts')],

@@ -22,3 +22,15 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 }
+
+const NO_ANSWER: ReadonlySet<ApiErrorKind> = new Set([
+  'network',
+  'connectTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+]);
+
+/** True for a failure where no answer came at all (the network, not the backend). */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof ApiError && NO_ANSWER.has(error.kind);
+}

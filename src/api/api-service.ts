@@ -13,7 +13,7 @@ import * as account from './account-endpoints';
 import { ApiClient } from './api-client';
 import type { AnswerEvent, AnswerStreamTimeouts, streamAnswer } from './answer-stream';
 import * as blogs from './blog-endpoints';
-import type { BlogDraft, BlogListFilters } from './blog-endpoints';
+import type { BlogDraft, BlogListFilters, BlogListResult } from './blog-endpoints';
 import type { UploadOptions, UploadSource } from '@/platform/local-file';
 import type { ImportTableResult } from './knowledge-endpoints';
 import type { Recommendations } from './recommendations';
@@ -110,6 +110,11 @@ export class ApiService {
     return blogs.getBlogList(this.client, pageNum, filters);
   }
 
+  /** The feed page with the reason when there is none (see `BlogListResult`). */
+  getBlogListResult(pageNum: number, filters: BlogListFilters = {}): Promise<BlogListResult> {
+    return blogs.getBlogListResult(this.client, pageNum, filters);
+  }
+
   getBlogMyList(pageNum: number): Promise<BlogListResponse | null> {
     return blogs.getBlogMyList(this.client, pageNum);
   }
@@ -132,6 +137,11 @@ export class ApiService {
 
   getBlogTagsWithIcons(): Promise<BlogTag[]> {
     return blogs.getBlogTagsWithIcons(this.client);
+  }
+
+  /** The tags with the reason when there are none (see `getBlogTagsResult`). */
+  getBlogTagsResult(): Promise<{ readonly tags: BlogTag[]; readonly unreachable: boolean }> {
+    return blogs.getBlogTagsResult(this.client);
   }
 
   publishBlog(draft: BlogDraft): Promise<Blog | null> {

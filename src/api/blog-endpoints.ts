@@ -4,7 +4,7 @@ import { BlogTag } from '@/models/blog-tag';
 import { type JsonObject, asList, asObject, isAbsent, isObject, textForm } from '@/models/json';
 import { isSetToken, session } from '@/session/session';
 import type { ApiClient } from './api-client';
-import { ApiError } from './api-error';
+import { ApiError, isUnreachable } from './api-error';
 import { attempt, isSuccess, readEnvelope, readTextData } from './endpoint';
 import type { UploadOptions, UploadSource } from '@/platform/local-file';
 import { logFailure } from '@/log';
@@ -78,17 +78,25 @@ export function publishBody(draft: BlogDraft): JsonObject {
   return body;
 }
 
-export async function getBlogList(
+/**
+ * A feed page, or why there is none: `unreachable` when no answer came (refused or reset
+ * connection, time-out), as opposed to an answer that was refused or could not be read.
+ */
+export type BlogListResult =
+  | { readonly page: BlogListResponse; readonly unreachable: false }
+  | { readonly page: null; readonly unreachable: boolean };
+
+export async function getBlogListResult(
   client: ApiClient,
   pageNum: number,
   filters: BlogListFilters = {},
-): Promise<BlogListResponse | null> {
+): Promise<BlogListResult> {
   try {
     const json = blogListBody(pageNum, filters, session.token);
     const { body } = await client.requestJson('/api/blogs/list', { method: 'POST', json });
     const envelope = readEnvelope(body);
-    if (!envelope.ok || !isObject(envelope.data)) return null;
-    return BlogListResponse.fromJson(envelope.data);
+    if (!envelope.ok || !isObject(envelope.data)) return { page: null, unreachable: false };
+    return { page: BlogListResponse.fromJson(envelope.data), unreachable: false };
   } catch (error) {
     const answer = error instanceof ApiError && error.body !== undefined ? error.body : undefined;
     logFailure(
@@ -96,8 +104,16 @@ export async function getBlogList(
       error,
       answer === undefined ? undefined : `answer: ${JSON.stringify(answer)}`,
     );
-    return null;
+    return { page: null, unreachable: isUnreachable(error) };
   }
+}
+
+export async function getBlogList(
+  client: ApiClient,
+  pageNum: number,
+  filters: BlogListFilters = {},
+): Promise<BlogListResponse | null> {
+  return (await getBlogListResult(client, pageNum, filters)).page;
 }
 
 export async function getBlogMyList(
@@ -167,9 +183,20 @@ export async function getBlogTags(client: ApiClient): Promise<string[]> {
 }
 
 export async function getBlogTagsWithIcons(client: ApiClient): Promise<BlogTag[]> {
-  return attempt('getBlogTagsWithIcons', [], async () =>
-    ((await fetchTagItems(client)) ?? []).map((item) => BlogTag.fromJson(item)),
-  );
+  return (await getBlogTagsResult(client)).tags;
+}
+
+/** The tags (empty on any failure), and whether the failure was that no answer came at all. */
+export async function getBlogTagsResult(
+  client: ApiClient,
+): Promise<{ readonly tags: BlogTag[]; readonly unreachable: boolean }> {
+  try {
+    const items = (await fetchTagItems(client)) ?? [];
+    return { tags: items.map((item) => BlogTag.fromJson(item)), unreachable: false };
+  } catch (error) {
+    logFailure('getBlogTagsWithIcons 失败', error);
+    return { tags: [], unreachable: isUnreachable(error) };
+  }
 }
 
 export async function publishBlog(client: ApiClient, draft: BlogDraft): Promise<Blog | null> {

@@ -6,6 +6,8 @@ import { parseDateTime } from '@/models/date-time';
  */
 export function decodeEscapedText(text: string | null | undefined): string {
   if (!text) return '';
+  // Most texts hold no backslash: the feed decodes every card's text.
+  if (!text.includes('\\')) return text;
   return text
     .split('\\\\\\\\u')
     .join('\\\\u')

@@ -122,12 +122,14 @@ export const session = {
     let checked = storedToken();
     const outcome = (found: RestoreOutcome) => (storedToken() !== checked ? 'overtaken' : found);
     try {
+      // The assistant's record is wanted on every path: it is asked for beside the user's.
+      const systemUserAnswer = source.getSystemUserInfo();
       if (hasToken()) {
         const user = await source.getUserInfo();
         if (user) {
           await StorageUtil.mergeAndSetUserInfo(user);
           currentUser.value = user;
-          const systemUser = await source.getSystemUserInfo();
+          const systemUser = await systemUserAnswer;
           if (systemUser) LocalData.instance.init(user, systemUser);
           return outcome('restored');
         }
@@ -136,7 +138,7 @@ export const session = {
         await session.signOut('rejected');
         checked = null;
       }
-      const systemUser = await source.getSystemUserInfo();
+      const systemUser = await systemUserAnswer;
       if (systemUser && storedToken() === checked) LocalData.instance.initGuest(systemUser);
     } catch (error) {
       logFailure('初始化检查失败', error);

@@ -4,4 +4,6 @@ export const StorageKeys = {
   userInfo: 'userInfo',
   agreementAccepted: 'agreementAccepted',
   localAvatarNo: 'localAvatarNo',
+  /** The offline feed: its index, and one entry per kept page under this name + "." + slot. */
+  keptFeed: 'keptFeed',
 } as const;

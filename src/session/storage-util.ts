@@ -10,6 +10,9 @@ export function isAvatarNumber(value: string): boolean {
   return AVATAR_NUMBERS.has(value.trim());
 }
 
+const keptFeedKey = (slot: string) =>
+  slot === '' ? StorageKeys.keptFeed : `${StorageKeys.keptFeed}.${slot}`;
+
 /** The longest start-up waits for the Keystore before it goes on as a guest. */
 export const TOKEN_READ_LIMIT_MS = 5000;
 
@@ -127,6 +130,22 @@ export class StorageUtil {
   static async getAgreementAccepted(): Promise<boolean> {
     const { prefs } = StorageUtil._checkInit();
     return (await prefs.getBool(StorageKeys.agreementAccepted)) ?? false;
+  }
+
+  /** One text of the offline feed (`slot` "" is its index); nothing when absent. */
+  static async getKeptFeed(slot: string): Promise<string | null> {
+    const { prefs } = StorageUtil._checkInit();
+    return prefs.getString(keptFeedKey(slot));
+  }
+
+  static async setKeptFeed(slot: string, text: string): Promise<boolean> {
+    const { prefs } = StorageUtil._checkInit();
+    return prefs.setString(keptFeedKey(slot), text);
+  }
+
+  static async removeKeptFeed(slot: string): Promise<boolean> {
+    const { prefs } = StorageUtil._checkInit();
+    return prefs.remove(keptFeedKey(slot));
   }
 
   /** Forgets the sign-in; the agreement answer and the local avatar number stay. */

@@ -80,6 +80,27 @@ describe('splash flow', () => {
     expect(LocalData.instance.systemUserId).toBe(1);
   });
 
+  it('runs the sign-in check during the wait, its two requests together', async () => {
+    await fake.preferences.setBool('agreementAccepted', true);
+    await StorageUtil.setToken('tok');
+    spyApi();
+    const slow = <T>(value: T) =>
+      new Promise<T>((resolve) => setTimeout(() => resolve(value), 3000));
+    const user = vi.spyOn(api, 'getUserInfo').mockImplementation(() => slow(me));
+    const system = vi.spyOn(api, 'getSystemUserInfo').mockImplementation(() => slow(assistant));
+    const flow = new SplashController(api)._initApp();
+
+    await vi.advanceTimersByTimeAsync(10);
+    expect(user).toHaveBeenCalledOnce();
+    expect(system).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(2989);
+    expect(offAllNamed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await flow;
+    expect(offAllNamed).toHaveBeenCalledWith('/home');
+    expect(LocalData.instance.currentUserId).toBe(7);
+  });
+
   it('takes the launch screen away only once the splash picture is drawn', async () => {
     _resetSplashPictureForTests();
     await fake.preferences.setBool('agreementAccepted', true);

@@ -60,8 +60,11 @@ export class SplashController extends Controller {
     preloadScreen(Routes.home);
     // The feed's picture worker starts while nothing else runs.
     networkImageCache.warmUp();
+    // The sign-in check's requests run during the fixed wait rather than after it: a slow
+    // backend then holds the splash for its own time, not for the wait and its time on top.
+    const checked = this._checkInitialRoute();
     await delay(SPLASH_WAIT_MS);
-    const route = await this._checkInitialRoute();
+    const route = await checked;
     // A sign-in made meanwhile has already opened the feed; the stack is its own now.
     if (this.restored === 'overtaken') return;
     void navigation.offAllNamed(route);

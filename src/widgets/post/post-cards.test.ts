@@ -54,6 +54,12 @@ describe('labels', () => {
   });
 });
 
+it('both cards show the text with its escapes undone', () => {
+  const post = blog({ content: '充电器\\u4e2d\\u6587 USB-C' });
+  expect(gridCard(post).find('.blog-card__content').text()).toBe('充电器中文 USB-C');
+  expect(listCard(post).find('.blog-list-card__content').text()).toBe('充电器中文 USB-C');
+});
+
 describe('platform and counts', () => {
   it('a post without a platform shows 未知平台 and the default logo; the row card shows none', () => {
     const grid = gridCard(blog({ mark3: null, viewNum: null }));

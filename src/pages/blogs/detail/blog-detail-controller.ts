@@ -4,6 +4,7 @@ import { Controller } from '@/core/controller';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import type { Blog } from '@/models/blog';
 import type { User } from '@/models/user';
+import { keptFeed } from '@/services/kept-feed';
 import { StorageUtil } from '@/session/storage-util';
 import { logFailure } from '@/log';
 
@@ -56,6 +57,10 @@ export class BlogDetailController extends Controller {
   }
 
   override onInit(): void {
+    // A post the feed showed from its kept page opens from that record; the load still runs,
+    // and its failure is told as usual.
+    const kept = keptFeed.keptPost(this.blogId);
+    if (kept) this.state.blog.value = kept;
     void this._loadCurrentUser();
     void this._loadBlogDetail();
   }

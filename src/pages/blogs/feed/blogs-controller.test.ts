@@ -94,9 +94,11 @@ class FakeScrollView implements ScrollView {
 
 let server: ScriptedServer;
 let backend: Backend;
+let prefs: FakePreferences;
 
 beforeEach(async () => {
-  await StorageUtil.init(new FakePreferences(), new FakeSecureStore());
+  prefs = new FakePreferences();
+  await StorageUtil.init(prefs, new FakeSecureStore());
   backend = new Backend();
   server = await startScriptedServer((req, res) => backend.handler(req, res));
   config.apiBaseUrl = server.url;
@@ -157,6 +159,18 @@ describe('paging', () => {
 
     await controller.loadMoreIfNeeded();
     expect(backend.pages).toHaveLength(4);
+  });
+
+  it('a page that arrives opens the latch, though no scroll left the end meanwhile', async () => {
+    backend.posts = posts(45);
+    const controller = await start();
+    const view = new FakeScrollView();
+    controller.scrollController.attach(view);
+    scrollTo(controller, view, 4700);
+    await vi.waitFor(() => expect(controller.blogs.value).toHaveLength(30));
+    view.maxScrollTop = 7000;
+    scrollTo(controller, view, 6800); // straight to the new end
+    await vi.waitFor(() => expect(controller.blogs.value).toHaveLength(40));
   });
 
   it('scrolling toward the top near the end loads nothing', async () => {
@@ -340,10 +354,115 @@ describe('changeTag', () => {
     expect(backend.pages.at(-1)).toEqual({ pageNum: 1, tag: '数码[2]' });
   });
 
-  it('switching to another tag shows the loaded posts that carry it until the reload lands', async () => {
+  it('switching to another tag starts at its top, with the loaded posts that carry it, until the reload lands', async () => {
     backend.posts = [post({ id: 2, tag: '手机[1]' }), post({ id: 1, tag: '数码[2]' })];
     const controller = await start();
+    const view = new FakeScrollView();
+    view.scrollTop = 900;
+    controller.scrollController.attach(view);
     controller.changeTag('数码[2]');
+    expect(view.scrollTop).toBe(0);
+    expect(view.animations).toEqual([]);
     expect(controller.filteredBlogs.value.map((b) => b.id)).toEqual([1]);
+    expect(controller.tagLoading.value).toBe(true);
+  });
+});
+
+describe('offline', () => {
+  /** An address where nothing listens: every request is refused. */
+  async function unreachable(): Promise<string> {
+    const gone = await startScriptedServer(() => undefined);
+    await gone.close();
+    return gone.url;
+  }
+  async function restart(): Promise<BlogsController> {
+    registry.delete(BlogsController);
+    return start();
+  }
+  const storedKeys = () =>
+    [...prefs.values.keys()].filter((key) => key.startsWith('keptFeed.')).sort();
+
+  it('shows the kept first page and tags when the network is gone, until a load succeeds', async () => {
+    backend.posts = posts(12);
+    backend.tags = ['数码[2]'];
+    const first = await start();
+    await vi.waitFor(() => expect(first.tags.value).toHaveLength(2));
+    config.apiBaseUrl = await unreachable();
+    const controller = await restart();
+    expect(ids(controller)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    await vi.waitFor(() =>
+      expect(controller.tags.value.map((t) => t.name)).toEqual(['推荐', '数码[2]']),
+    );
+    expect(controller.keptShown.value).toBe(true);
+    expect(controller.loadError.value).toBe(true);
+
+    // Scrolling to its end asks for nothing; a failed retry keeps it; the footer's retry asks
+    // for the first page again.
+    const view = new FakeScrollView();
+    controller.scrollController.attach(view);
+    scrollTo(controller, view, 4900);
+    expect(controller.isLoading.value).toBe(false);
+    await controller.refreshBlogs();
+    expect(controller.keptShown.value).toBe(true);
+    config.apiBaseUrl = server.url;
+    backend.posts = posts(13);
+    const asked = backend.pages.length;
+    await controller.loadMoreIfNeeded();
+    expect(backend.pages.slice(asked)).toEqual([{ pageNum: 1 }]);
+    expect(controller.keptShown.value).toBe(false);
+    expect(ids(controller)[0]).toBe(13);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['refused', () => ({ code: '5000', message: '服务器错误' })],
+    ['malformed', () => ({ code: '0000', message: 'ok', data: [] })],
+  ])('a %s answer shows the error, not the kept page', async (_name, answer) => {
+    backend.posts = posts(5);
+    await start();
+    backend.overrides.push(answer);
+    backend.failTags = true;
+    const controller = await restart();
+    expect(controller.tags.value.map((t) => t.name)).toEqual(['推荐']);
+    expect(controller.blogs.value).toEqual([]);
+    expect(controller.keptShown.value).toBe(false);
+    expect(controller.loadError.value).toBe(true);
+  });
+
+  it("removes an account's pages when its sign-in ends, and never shows them to a guest", async () => {
+    LocalData.instance.currentUserId = 7;
+    backend.posts = posts(3, { showType: 1 });
+    await start();
+    expect(storedKeys()).toEqual(['keptFeed.user7|推荐']);
+
+    LocalData.instance.currentUserId = 0;
+    await appEvents.emit('signedOut');
+    expect(storedKeys()).toEqual([]);
+    config.apiBaseUrl = await unreachable();
+    const controller = await restart();
+    expect(controller.blogs.value).toEqual([]);
+    expect(controller.keptShown.value).toBe(false);
+  });
+
+  it("drops another account's posts from the screen when a reload for the new one fails", async () => {
+    LocalData.instance.currentUserId = 7;
+    backend.posts = posts(3, { showType: 1 });
+    const controller = await start();
+    LocalData.instance.currentUserId = 8;
+    config.apiBaseUrl = await unreachable();
+    await appEvents.emit('signedIn', { userId: 8 });
+    await controller.refreshBlogs();
+    expect(controller.blogs.value).toEqual([]);
+    expect(storedKeys()).toEqual([]);
+  });
+
+  it('a tag chosen while a page loads gets its own first page after it', async () => {
+    backend.posts = posts(25);
+    const controller = await start();
+    const loading = controller.loadMoreIfNeeded();
+    controller.changeTag('数码[2]');
+    expect(controller.tagLoading.value).toBe(true);
+    await loading;
+    await vi.waitFor(() => expect(controller.tagLoading.value).toBe(false));
+    expect(backend.pages.slice(2)).toEqual([{ pageNum: 3 }, { pageNum: 1, tag: '数码[2]' }]);
   });
 });

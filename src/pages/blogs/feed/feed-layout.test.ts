@@ -84,6 +84,14 @@ describe('contentLines', () => {
     expect(contentLines('一'.repeat(12), 183)).toBe(2);
   });
 
+  it('lays out the text as the card shows it, escapes undone', () => {
+    // Fifteen characters once decoded, ninety as sent.
+    const escaped = blog('\\u4e00'.repeat(15), null);
+    expect(cardHeight(escaped, 183, 100, tenEach)).toBe(
+      cardHeight(blog('一'.repeat(15), null), 183, 100, tenEach),
+    );
+  });
+
   it('adds a line, and the price line, to the card', () => {
     const one = blog('短', null);
     const two = blog('一'.repeat(40), null);

@@ -1,5 +1,6 @@
 import type { Blog } from '@/models/blog';
 import { blogMarks } from '@/models/blog-marks';
+import { decodeEscapedText } from '@/models/detail-text';
 
 /** Screen padding left and right (8 + 8) plus the gap between the two columns. */
 const HORIZONTAL_CHROME = 16 + 8;
@@ -73,8 +74,9 @@ export type TextWidth = (text: string) => number;
 
 /**
  * Lines the card's text takes (at most two): none for an empty text, one when it fits the
- * body's width. The text breaks anywhere, so it needs a second line exactly when it is wider
- * than the line. White space collapses as the browser collapses it. Without `textWidth` a line
+ * body's width. However the text breaks (between words, or inside one too long for a line), it
+ * needs a second line exactly when it is wider than the line, and the card shows two at most.
+ * White space collapses as the browser collapses it. Without `textWidth` a line
  * of 14-pixel glyphs is taken to hold (width − 24) / 14 characters.
  */
 export function contentLines(content: string, width: number, textWidth?: TextWidth): number {
@@ -96,7 +98,7 @@ export function cardHeight(
   imageHeight: number,
   textWidth?: TextWidth,
 ): number {
-  const lines = contentLines(blog.content, width, textWidth);
+  const lines = contentLines(decodeEscapedText(blog.content), width, textWidth);
   const price = blogMarks.priceLine(blog) ? PRICE_LINE + 4 : 0;
   return (
     2 * CARD_BORDER + imageHeight + 2 * BODY_PADDING + lines * CONTENT_LINE + 6 + price + 4 + 18
