@@ -17,13 +17,14 @@ import type { BlogDraft, BlogListFilters, BlogListResult } from './blog-endpoint
 import type { UploadOptions, UploadSource } from '@/platform/local-file';
 import type { ImportTableResult } from './knowledge-endpoints';
 import type { Recommendations } from './recommendations';
-import { checkVersion } from './version-endpoint';
 
 // The knowledge base, the conversations and the answer stream load with the first call that
 // needs them: the first screen uses none of them.
 const knowledgeEndpoints = () => import('./knowledge-endpoints');
 const conversationEndpoints = () => import('./conversation-endpoints');
 const answerStream = () => import('./answer-stream');
+// Asked once the feed's first pages are shown.
+const versionEndpoint = () => import('./version-endpoint');
 
 /** `use` with a module loaded on demand; when the module cannot load, the empty result. */
 function onDemand<M, R>(
@@ -271,7 +272,7 @@ export class ApiService {
   // App
 
   checkVersion(): Promise<AppVersion | null> {
-    return checkVersion(this.client);
+    return onDemand(versionEndpoint, (v) => v.checkVersion(this.client), null);
   }
 }
 

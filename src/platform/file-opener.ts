@@ -1,5 +1,5 @@
 import { FileOpener as CapFileOpener } from '@capacitor-community/file-opener';
-import type { SavedFile } from './downloads';
+import type { SavedFile } from './download-types';
 
 /** Opens a saved file with the app the system chooses for its type. */
 export interface FileOpener {

@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core';
-import { type AudioPlayers, HtmlAudioPlayers } from './audio-player';
+import type { AudioPlayers } from './audio-player';
 import type { AudioRecorder } from './audio-recorder';
 import { type AppShell, NativeAppShell, WebAppShell } from './app-shell';
 import type { Clipboard } from './clipboard';
-import { type Downloads, NativeDownloads, WebDownloads } from './downloads';
+import type { Downloads } from './download-types';
 import type { FileOpener } from './file-opener';
 import type { FilePicker } from './file-picker';
 import { type Http, WebHttp, createNativeHttp } from './http';
@@ -12,7 +12,9 @@ import { CapacitorNativeChannels, type NativeChannels } from './native-channel';
 import { NativePackageInfo, type PackageInfo, WebPackageInfo } from './package-info';
 import type { MicrophonePermission } from './microphone';
 import {
+  onDemandAudioPlayers,
   onDemandClipboard,
+  onDemandDownloads,
   onDemandFileOpener,
   onDemandFilePicker,
   onDemandImageCodec,
@@ -33,8 +35,8 @@ import type { ShareSheet } from './share';
 
 export { FacilityUnavailableError, isUnavailable } from './unavailable';
 export { NativeCallError } from './native-channel';
-export { DownloadStatusError, StorageUnavailableError } from './downloads';
-export type { DownloadProgress, SavedFile } from './downloads';
+export { DownloadStatusError, StorageUnavailableError } from './download-types';
+export type { DownloadProgress, SavedFile } from './download-types';
 export type { PickedFile } from './file-picker';
 export type {
   AppShell,
@@ -63,7 +65,7 @@ export type { PermissionAnswer } from './microphone';
 export type { HttpBody, HttpRequest, HttpResponse } from './http';
 export { HttpTransportError } from './http';
 export type { DecodedPicture } from './image-codec';
-export { PictureSaveRefusedError } from './picture-saver';
+export { PictureSaveRefusedError } from './picture-save-refused';
 export type { PictureSaver };
 export type { ShareContent, ShareOutcome, ShareSheet } from './share';
 
@@ -122,7 +124,10 @@ function createPlatform(): Platform {
       const { NativeFileOpener, WebFileOpener } = await import('./file-opener');
       return isNative ? new NativeFileOpener() : new WebFileOpener();
     }),
-    downloads: isNative ? new NativeDownloads() : new WebDownloads(),
+    downloads: onDemandDownloads(async () => {
+      const { NativeDownloads, WebDownloads } = await import('./downloads');
+      return isNative ? new NativeDownloads() : new WebDownloads();
+    }),
     microphone: onDemandMicrophone(
       async () => new (await import('./microphone')).CapacitorMicrophonePermission(),
     ),
@@ -130,7 +135,9 @@ function createPlatform(): Platform {
       onDemandRecorder(
         async () => new (await import('./audio-recorder')).CapacitorAudioRecorderAdapter(),
       ),
-    audioPlayers: new HtmlAudioPlayers(isNative),
+    audioPlayers: onDemandAudioPlayers(
+      async () => new (await import('./audio-player')).HtmlAudioPlayers(isNative),
+    ),
     picturePicker: onDemandPicturePicker(async () => {
       const { NativePicturePicker, WebPicturePicker } = await import('./picture-picker');
       return isNative ? new NativePicturePicker() : new WebPicturePicker();

@@ -3,8 +3,10 @@
  * call: their code, and their plugins', stays out of the start-up script. Each stand-in has
  * the facility's own interface, so callers cannot tell.
  */
+import type { AudioPlayer, AudioPlayers, AudioSource } from './audio-player';
 import type { AudioRecorder } from './audio-recorder';
 import type { Clipboard } from './clipboard';
+import type { DownloadProgress, Downloads } from './download-types';
 import type { FileOpener } from './file-opener';
 import type { FilePicker } from './file-picker';
 import type { ImageCodec } from './image-codec';
@@ -90,4 +92,84 @@ export function onDemandPictureSaver(load: Loader<PictureSaver>): PictureSaver {
 export function onDemandShareSheet(load: Loader<ShareSheet>): ShareSheet {
   const get = once(load);
   return { share: async (content) => (await get()).share(content) };
+}
+
+export function onDemandDownloads(load: Loader<Downloads>): Downloads {
+  const get = once(load);
+  return {
+    requestStoragePermission: async () => (await get()).requestStoragePermission(),
+    download: async (url, fileName, onProgress: DownloadProgress) =>
+      (await get()).download(url, fileName, onProgress),
+  };
+}
+
+/**
+ * Players are made synchronously, so each stand-in player starts loading the real one as it is
+ * made: its methods wait for that, its flags read false until then, and listeners and a release
+ * given before are handed on once it is there.
+ */
+export function onDemandAudioPlayers(load: Loader<AudioPlayers>): AudioPlayers {
+  const get = once(load);
+  return { create: () => new PendingAudioPlayer(get().then((players) => players.create())) };
+}
+
+class PendingAudioPlayer implements AudioPlayer {
+  private player: AudioPlayer | null = null;
+  private released = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly ready: Promise<AudioPlayer>) {
+    ready.then(
+      (player) => {
+        if (this.released) {
+          player.release();
+          return;
+        }
+        this.player = player;
+        player.onCompleted(() => {
+          for (const listener of [...this.listeners]) listener();
+        });
+      },
+      () => undefined, // the failed load rejects each call that waits for it
+    );
+  }
+
+  get isLoaded(): boolean {
+    return this.player?.isLoaded ?? false;
+  }
+
+  get isPlaying(): boolean {
+    return this.player?.isPlaying ?? false;
+  }
+
+  async load(source: AudioSource): Promise<number> {
+    return (await this.usable()).load(source);
+  }
+
+  async play(): Promise<void> {
+    return (await this.usable()).play();
+  }
+
+  async stop(): Promise<void> {
+    if (this.released) return;
+    return (await this.ready).stop();
+  }
+
+  onCompleted(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.listeners.clear();
+    this.player?.release();
+  }
+
+  private async usable(): Promise<AudioPlayer> {
+    const player = await this.ready;
+    if (this.released) throw new Error('player released');
+    return player;
+  }
 }

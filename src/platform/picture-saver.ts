@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { PictureSaveRefusedError } from './picture-save-refused';
 import { FacilityUnavailableError } from './unavailable';
 
 /** Saves a picture the app shows into the phone's own pictures. */
@@ -32,14 +33,6 @@ export class NativePictureSaver implements PictureSaver {
 export class WebPictureSaver implements PictureSaver {
   async save(): Promise<string> {
     throw new FacilityUnavailableError('picture saver');
-  }
-}
-
-/** The user refused the storage permission. */
-export class PictureSaveRefusedError extends Error {
-  constructor() {
-    super('storage permission refused');
-    this.name = 'PictureSaveRefusedError';
   }
 }
 

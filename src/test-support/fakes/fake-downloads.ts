@@ -1,4 +1,4 @@
-import type { SavedFile, DownloadProgress, Downloads } from '@/platform/downloads';
+import type { SavedFile, DownloadProgress, Downloads } from '@/platform/download-types';
 
 /** Scripted answers for tests. */
 export class FakeDownloads implements Downloads {

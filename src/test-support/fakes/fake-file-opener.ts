@@ -1,4 +1,4 @@
-import type { SavedFile } from '@/platform/downloads';
+import type { SavedFile } from '@/platform/download-types';
 import type { FileOpener } from '@/platform/file-opener';
 
 export class FakeFileOpener implements FileOpener {

@@ -9,7 +9,6 @@ import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { prepareScreen } from '@/core/navigation/screens';
 import { BlogTag } from '@/models/blog-tag';
 import { type Blog, ShowType } from '@/models/blog';
-import { UpgradeService } from '@/services/upgrade-service';
 import { feedOwner, keptFeed } from '@/services/kept-feed';
 import {
   carriesTag,
@@ -278,7 +277,10 @@ export class BlogsController extends Controller {
     }
     afterNextFrame(() => {
       if (this.isClosed) return;
-      UpgradeService.checkUpgrade().catch((error: unknown) => logFailure('检查更新失败', error));
+      // Loaded only now: the first screen is drawn without it.
+      import('@/services/upgrade-service')
+        .then(({ UpgradeService }) => UpgradeService.checkUpgrade())
+        .catch((error: unknown) => logFailure('检查更新失败', error));
     });
     void this._preInitQA();
   }
