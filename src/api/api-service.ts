@@ -9,6 +9,7 @@ import type { QAPair } from '@/models/qa-pair';
 import type { QARecord } from '@/models/qa-record';
 import type { User } from '@/models/user';
 import { logFailure } from '@/log';
+import { onDemand } from '@/core/on-demand';
 import * as account from './account-endpoints';
 import { ApiClient } from './api-client';
 import type { AnswerEvent, AnswerStreamTimeouts, streamAnswer } from './answer-stream';
@@ -25,18 +26,6 @@ const conversationEndpoints = () => import('./conversation-endpoints');
 const answerStream = () => import('./answer-stream');
 // Asked once the feed's first pages are shown.
 const versionEndpoint = () => import('./version-endpoint');
-
-/** `use` with a module loaded on demand; when the module cannot load, the empty result. */
-function onDemand<M, R>(
-  load: () => Promise<M>,
-  use: (module: M) => Promise<R>,
-  empty: R,
-): Promise<R> {
-  return load().then(use, (error: unknown) => {
-    logFailure('模块加载失败', error);
-    return empty;
-  });
-}
 
 export interface StreamQAOptions {
   /** The consumer's unsubscribe: ends the stream without a further event. */

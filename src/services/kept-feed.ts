@@ -2,16 +2,13 @@ import { Blog, ShowType } from '@/models/blog';
 import { asList, asObject } from '@/models/json';
 import { logFailure } from '@/log';
 import { StorageUtil } from '@/session/storage-util';
+import { feedOwner, GUEST } from './feed-owner';
+
+export { feedOwner };
 
 /** Everything kept, all owners and tags together, in UTF-8 bytes of the stored texts. */
 export const KEPT_FEED_LIMIT_BYTES = 2 * 1024 * 1024;
 
-/** Whose feed a page is: the guest's, or one account's. */
-export function feedOwner(userId: number): string {
-  return userId === 0 ? GUEST : `user${userId}`;
-}
-
-const GUEST = 'guest';
 /** Where the tag names are kept: no page slot looks like this (those hold a "|"). */
 const TAGS_SLOT = 'tags';
 

@@ -5,11 +5,13 @@ import { afterNextFrame } from '@/core/scroll/after-frame';
 import { appEvents } from '@/core/app-events';
 import { Controller } from '@/core/controller';
 import { logFailure } from '@/log';
+import { onDemand } from '@/core/on-demand';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { prepareScreen } from '@/core/navigation/screens';
 import { BlogTag } from '@/models/blog-tag';
 import { type Blog, ShowType } from '@/models/blog';
-import { feedOwner, keptFeed } from '@/services/kept-feed';
+import { feedOwner } from '@/services/feed-owner';
+import type { KeptFeed } from '@/services/kept-feed';
 import {
   carriesTag,
   isDefaultTag,
@@ -18,6 +20,15 @@ import {
   updateInstant,
 } from './blogs-order';
 import { easings, ScrollController } from '@/core/scroll/scroll-controller';
+
+/** The offline copy of the feed, loaded with its first use: the first screen is drawn without it. */
+function withKeptFeed<R>(use: (kept: KeptFeed) => R | Promise<R>, empty: R): Promise<R> {
+  return onDemand(
+    () => import('@/services/kept-feed'),
+    ({ keptFeed }) => use(keptFeed),
+    empty,
+  );
+}
 
 const DEFAULT_TAG = '推荐';
 /** Remaining scroll length at which the next page is asked for. */
@@ -92,7 +103,7 @@ export class BlogsController extends Controller {
     // Sign-in, publishing and deleting ask for page 1 again.
     const stopRefresh = appEvents.on('feedRefreshWanted', () => this.refreshBlogs());
     // What was kept for an account goes when its sign-in ends, and on a switch to another.
-    const forget = () => keptFeed.forgetOtherAccounts(this.owner());
+    const forget = () => withKeptFeed((kept) => kept.forgetOtherAccounts(this.owner()), undefined);
     const stopSignedIn = session.onSignedIn(forget);
     const stopSignedOut = session.onSignedOut(forget);
     this.inScope(() =>
@@ -140,7 +151,7 @@ export class BlogsController extends Controller {
     const tag = isDefaultTag(selected) ? DEFAULT_TAG : selected;
     const firstPage = this.nextPage === 1;
     // Read at once, so that it is at hand the moment the request fails.
-    const kept = firstPage ? keptFeed.read(owner, tag) : null;
+    const kept = firstPage ? withKeptFeed((feed) => feed.read(owner, tag), null) : null;
     try {
       const result = await this.apiService.getBlogListResult(this.nextPage, {
         tag: tag === DEFAULT_TAG ? undefined : tag,
@@ -187,7 +198,7 @@ export class BlogsController extends Controller {
   private tookFirstPage(owner: string, tag: string, posts: readonly Blog[]): void {
     this.source = { owner, tag, kept: false };
     this.state.keptShown.value = false;
-    void keptFeed.keep(owner, tag, posts);
+    void withKeptFeed((kept) => kept.keep(owner, tag, posts), undefined);
   }
 
   /**
@@ -207,7 +218,7 @@ export class BlogsController extends Controller {
     }
     const posts = kept ? await kept : null;
     if (posts && posts.length > 0) {
-      keptFeed.noteShown(posts);
+      void withKeptFeed((kept) => kept.noteShown(posts), undefined);
       this.source = { owner, tag, kept: true };
       this.state.blogs.value = sortNewestFirst(posts);
       this.state.keptShown.value = true;
@@ -262,7 +273,7 @@ export class BlogsController extends Controller {
     this.state.selectedTag.value = DEFAULT_TAG;
     this.state.tagLoading.value = true;
     // Pages kept for an account whose sign-in has ended (at start-up, say) go now.
-    void keptFeed.forgetOtherAccounts(this.owner());
+    void withKeptFeed((kept) => kept.forgetOtherAccounts(this.owner()), undefined);
     void this._fetchTags();
     await this.fetchBlogs({ reset: true });
     // A fresh start shows two pages; the second only once the first arrived (a failed first
@@ -290,7 +301,7 @@ export class BlogsController extends Controller {
       const { tags: fetched, unreachable } = await this.apiService.getBlogTagsResult();
       if (fetched.length === 0) {
         // Without a network the tags of the kept pages stay reachable.
-        const kept = unreachable ? await keptFeed.readTags() : null;
+        const kept = unreachable ? await withKeptFeed((kept) => kept.readTags(), null) : null;
         const names = kept && kept.length > 0 ? kept : [DEFAULT_TAG];
         this.state.tags.value = names.map((name) => new BlogTag(name));
         return;
@@ -299,7 +310,7 @@ export class BlogsController extends Controller {
       if (!list.some((tag) => isDefaultTag(tag.name))) list.unshift(new BlogTag(DEFAULT_TAG));
       list.sort((a, b) => parseTagOrder(a.name) - parseTagOrder(b.name));
       this.state.tags.value = list;
-      void keptFeed.keepTags(list.map((tag) => tag.name));
+      void withKeptFeed((kept) => kept.keepTags(list.map((tag) => tag.name)), undefined);
     } catch (error) {
       logFailure('获取标签失败', error);
       this.state.tags.value = [new BlogTag(DEFAULT_TAG)];
