@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { overlayPlugin } from '@/core/overlays/dialogs';
+import { overlayPlugin } from '@/core/overlays/mount-overlay';
 import { navigation } from '@/core/navigation';
 import { platform } from '@/platform';
 import { AppPages } from '@/routes/app-pages';

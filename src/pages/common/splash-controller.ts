@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import { JdSdkService } from '@/services/jd-sdk-service';
 import { type RestoreOutcome, session } from '@/session/session';
 import { StorageUtil } from '@/session/storage-util';
-import { isHtmlContent } from '@/widgets/agreement/agreement-blocks';
+import { isHtmlContent } from '@/widgets/agreement/agreement-kind';
 import { networkImageCache } from '@/widgets/picture/network-image-cache';
 import type { PrivacyDialogInputs } from '@/widgets/agreement/privacy-dialog';
 import { logFailure } from '@/log';

@@ -1,3 +1,7 @@
+import { isHtmlContent } from './agreement-kind';
+
+export { isHtmlContent };
+
 /** The blocks a plain-text agreement is made of, read line by line. */
 export type AgreementBlock =
   | { kind: 'gap' }
@@ -30,11 +34,6 @@ const SUB_TITLE_PREFIXES = [
 ];
 const SECTION_PREFIXES = ['1.', '2.', '3.', '4.', '5.', '6.', '7.', '8.', '9.'];
 const BULLET = '• ';
-
-/** A document is HTML when its first non-blank character is "<". */
-export function isHtmlContent(content: string): boolean {
-  return content.trim().startsWith('<');
-}
 
 export function parseAgreementBlocks(content: string): AgreementBlock[] {
   const blocks: AgreementBlock[] = [];
