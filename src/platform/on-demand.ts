@@ -152,7 +152,9 @@ class PendingAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     if (this.released) return;
-    return (await this.ready).stop();
+    // A player that never loaded plays nothing.
+    const player = await this.ready.catch(() => null);
+    await player?.stop();
   }
 
   onCompleted(listener: () => void): () => void {
