@@ -107,6 +107,7 @@ test('the editor signs in, sees every entry, reads both agreements, gets the upg
   await expect(dialog).toContainText('您确定要退出登录吗？');
   await dialog.getByRole('button', { name: '确定' }).click();
   await page.waitForURL(/\/home$/);
+  await expect(notice(page)).toHaveText('已退出登录');
   await expect(profile(page)).toHaveCount(0);
   await expect(page.getByTestId('blog-card').first()).toBeVisible();
   expect(await storedToken(page)).toBeNull();
