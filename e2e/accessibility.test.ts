@@ -142,6 +142,14 @@ const VIEWS: readonly View[] = [
     overlay: dialog('登录'),
   },
   {
+    name: 'sign-in sheet: unticked sign-in asks to agree',
+    open: async (page) => {
+      await signInSheet(page);
+      await page.getByTestId('login-view').getByRole('button', { name: '登录/注册' }).click();
+    },
+    overlay: { locate: (page) => page.getByRole('alertdialog', { name: '服务协议及隐私保护' }) },
+  },
+  {
     name: 'sign-in sheet: service agreement',
     open: async (page) => {
       await signInSheet(page);
@@ -266,6 +274,15 @@ const VIEWS: readonly View[] = [
       await topScreen(page).getByRole('button', { name: '发布好物' }).click();
       await expect(page.getByTestId('publish-page')).toBeVisible();
     },
+  },
+  {
+    name: 'publish form: visibility chooser',
+    open: async (page, backend) => {
+      await openApp(page, { token: await editorToken(backend) });
+      await topScreen(page).getByRole('button', { name: '发布好物' }).click();
+      await page.getByTestId('visibility-row').click();
+    },
+    overlay: dialog('帖子可见性'),
   },
   {
     name: 'chat window over the feed (voice mode)',

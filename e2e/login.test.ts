@@ -70,7 +70,7 @@ test('signs in with a password through the keyboard, once only', async ({ page, 
   expect(await stored(page, 'CapacitorStorage.userInfo')).toContain(EDITOR_USERNAME);
 });
 
-test('tells every input problem and a refused sign-in, and stays usable', async ({
+test('tells every input problem and why a sign-in was refused, and stays usable', async ({
   page,
   backend,
 }) => {
@@ -79,9 +79,6 @@ test('tells every input problem and a refused sign-in, and stays usable', async 
   const signIn = view.getByRole('button', { name: '登录/注册' });
 
   await view.getByPlaceholder('请输入手机号').fill('1380013800');
-  await signIn.click();
-  await expect(notice(page)).toHaveText('请先同意服务协议和隐私协议');
-
   await view.getByRole('button', { name: '发送验证码' }).click();
   await expect(notice(page)).toHaveText('请输入正确的手机号');
 
@@ -89,11 +86,91 @@ test('tells every input problem and a refused sign-in, and stays usable', async 
   await signIn.click();
   await expect(notice(page)).toHaveText('请输入验证码');
 
+  // The backend's reasons follow the fixed notice.
   await view.getByPlaceholder('请输入验证码').fill('000000');
   await signIn.click();
-  await expect(notice(page)).toHaveText('登录失败');
+  await expect(notice(page)).toHaveText('登录失败：请输入正确的手机号');
+  await view.getByPlaceholder('请输入手机号').fill(PUBLISHER_MOBILE);
+  await signIn.click();
+  await expect(notice(page)).toHaveText('登录失败：验证码错误或已过期');
   await expect(signIn).toBeEnabled();
+
+  // The visible link under the button switches to the password form.
+  await view.getByTestId('login-switch').click();
+  await expect(view.getByRole('button', { name: '密码登录' })).toHaveCount(1);
+  await expect(view.getByTestId('login-switch')).toHaveText('验证码登录');
+  await view.getByPlaceholder('请输入用户名').fill(EDITOR_USERNAME);
+  await view.getByPlaceholder('请输入密码').fill('not-the-password');
+  await signIn.click();
+  await expect(notice(page)).toHaveText('登录失败：用户名或密码错误');
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test('unticked, a sign-in asks first; the sentence ticks the box; 同意并登录 signs in', async ({
+  page,
+  backend,
+}) => {
+  await openLogin(page, await signInToken(backend, { mobile: PUBLISHER_MOBILE }));
+  const view = page.getByTestId('login-view');
+  const tick = view.getByRole('checkbox', { name: '同意服务协议和隐私协议' });
+  await view.getByPlaceholder('请输入手机号').fill(PUBLISHER_MOBILE);
+  await view.getByPlaceholder('请输入验证码').fill(TEST_SMS_CODE);
+  const signIns: string[] = [];
+  page.on('request', (r) => r.url().includes('/api/user/login') && signIns.push(r.url()));
+
+  await view.getByRole('button', { name: '登录/注册' }).click();
+  const prompt = page.getByRole('alertdialog', { name: '服务协议及隐私保护' });
+  await expect(prompt).toContainText('请阅读并同意 服务协议 和 隐私协议');
+  await prompt.getByRole('button', { name: '不同意' }).click();
+  await expect(prompt).toHaveCount(0);
+  await expect(tick).toHaveAttribute('aria-checked', 'false');
+  expect(signIns).toEqual([]);
+
+  await view.getByText('我已阅读并同意').click();
+  await expect(tick).toHaveAttribute('aria-checked', 'true');
+  await view.getByText('我已阅读并同意').click();
+  await expect(tick).toHaveAttribute('aria-checked', 'false');
+
+  await view.getByRole('button', { name: '登录/注册' }).click();
+  await prompt.getByRole('button', { name: '同意并登录' }).click();
+  await page.waitForURL(/\/home$/);
+  await expect(notice(page)).toHaveText('登录成功');
+  expect(signIns).toHaveLength(1);
+});
+
+/** A finger dragging from `fromY` down to `toY` over the middle of the screen, 10 px a step. */
+async function swipeDown(page: Page, fromY: number, toY: number, stepMs = 0): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+    });
+  await touch('touchStart', fromY);
+  for (let y = fromY + 10; y <= toY; y += 10) {
+    await touch('touchMove', y);
+    if (stepMs > 0) await page.waitForTimeout(stepMs);
+  }
+  await touch('touchEnd', toY);
+  await cdp.detach();
+}
+
+test('the sign-in sheet closes by a swipe down; a short drag springs back', async ({ page }) => {
+  await openApp(page);
+  await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+  const sheet = page.getByTestId('login-sheet');
+  // Once it has slid in: 360 high at the bottom of the 844 px screen.
+  const top = 844 - 360;
+  await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(top, 0);
+
+  // Slowly, 30 px: not far enough.
+  await swipeDown(page, top + 10, top + 40, 100);
+  await expect(sheet).toBeVisible();
+  await expect.poll(async () => (await sheet.boundingBox())!.y).toBeCloseTo(top, 0);
+
+  await swipeDown(page, top + 10, top + 200);
+  await expect(sheet).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 test('agreeing in the service dialog ticks the box; declining later leaves it ticked', async ({

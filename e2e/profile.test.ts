@@ -4,6 +4,7 @@ import {
   EDITOR_USERNAME,
   expect,
   openApp,
+  PUBLISHER_MOBILE,
   setTestControl,
   signInToken,
   test,
@@ -96,6 +97,7 @@ test('the editor signs in, sees every entry, reads both agreements, gets the upg
   await screen.getByRole('button', { name: '检查更新' }).click();
   await expect(page.getByRole('button', { name: '立即更新' })).toBeVisible();
   await expect(page.getByText('发现新版本')).toBeVisible();
+  await expect(page.getByTestId('upgrade-version')).toHaveText('V9.9.9');
   await expect(notice(page)).toBeHidden();
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(page.getByRole('button', { name: '立即更新' })).toBeHidden();
@@ -105,12 +107,31 @@ test('the editor signs in, sees every entry, reads both agreements, gets the upg
   await expect(dialog).toContainText('您确定要退出登录吗？');
   await dialog.getByRole('button', { name: '确定' }).click();
   await page.waitForURL(/\/home$/);
+  await expect(notice(page)).toHaveText('已退出登录');
   await expect(profile(page)).toHaveCount(0);
   await expect(page.getByTestId('blog-card').first()).toBeVisible();
   expect(await storedToken(page)).toBeNull();
   // A guest again: 我的 asks for a sign-in.
   await topScreen(page).getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
   await expect(page.getByTestId('login-view')).toBeVisible();
+});
+
+test('a phone account sees its number masked; rows without an action are no buttons', async ({
+  page,
+  backend,
+}) => {
+  await openSignedIn(page, await signInToken(backend, { mobile: PUBLISHER_MOBILE }));
+  const screen = profile(page);
+  const account = screen.getByTestId('profile-row').filter({ hasText: '当前账号' });
+  await expect(account).toHaveText(/当前账号\s*138\*{4}8000/);
+  await expect(screen).not.toContainText(PUBLISHER_MOBILE);
+  for (const label of ['头像', '昵称', '当前账号']) {
+    await expect(screen.getByRole('button', { name: label })).toHaveCount(0);
+  }
+  await expect(screen.getByRole('button', { name: '检查更新' })).toBeVisible();
+
+  await screen.getByRole('button', { name: '注销账号' }).click();
+  await expect(page.getByTestId('account-card')).toContainText('138****8000');
 });
 
 test('signed in, the Qorvia tab opens the feed with the chat window', async ({ page, backend }) => {

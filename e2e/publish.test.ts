@@ -1,13 +1,14 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import type { RunningServer } from '../server/src/server';
 import {
   EDITOR_PASSWORD,
   EDITOR_USERNAME,
   expect,
   openApp,
+  PUBLISHER_MOBILE,
   setTestControl,
   signInToken,
   test,
@@ -35,6 +36,13 @@ async function openAsEditor(page: Page, backend: RunningServer): Promise<void> {
   await openApp(page, { token, userInfo: JSON.stringify(user) });
 }
 
+/** The publish form for a new post, from the feed's publish button, as the editor. */
+async function openNewForm(page: Page, backend: RunningServer): Promise<Locator> {
+  await openAsEditor(page, backend);
+  await page.getByTestId('publish-button').click();
+  return page.getByTestId('publish-page');
+}
+
 /** "我的帖子", from the profile ("我的" in the bottom bar). */
 async function openMyBlogs(page: Page): Promise<void> {
   const top = page.locator('.stack-frame:not(.stack-frame--below)');
@@ -58,9 +66,7 @@ test('an editor publishes from a pasted template and finds the post first in the
   page,
   backend,
 }) => {
-  await openAsEditor(page, backend);
-  await page.getByTestId('publish-button').click();
-  const form = page.getByTestId('publish-page');
+  const form = await openNewForm(page, backend);
   await expect(form.getByRole('heading', { name: '发布新帖' })).toBeVisible();
   await fillFromTemplate(page);
   // The paste is text: its markup shows as written.
@@ -121,9 +127,7 @@ test('with the backend down a publish keeps the whole form, and leaving asks fir
   page,
   backend,
 }) => {
-  await openAsEditor(page, backend);
-  await page.getByTestId('publish-button').click();
-  const form = page.getByTestId('publish-page');
+  const form = await openNewForm(page, backend);
   await fillFromTemplate(page);
   await form.getByTestId('visibility-row').click();
   await page.getByRole('button', { name: '私密' }).click();
@@ -150,6 +154,81 @@ test('with the backend down a publish keeps the whole form, and leaving asks fir
   await form.getByTestId('publish-submit').click();
   await expect(page.getByText('发布成功')).toBeVisible();
   await expect(form).toHaveCount(0);
+});
+
+test('tags pasted by name stand for the offered tags: the post is found under its tab', async ({
+  page,
+  backend,
+}) => {
+  const form = await openNewForm(page, backend);
+  await form
+    .getByTestId('auto-parse-input')
+    .locator('textarea')
+    .fill(['【标题】静音空气炸锅', '【标签】家电'].join('\n'));
+  await form.getByTestId('auto-parse-button').click();
+  await expect(page.getByText('已解析并填充2项')).toBeVisible();
+  await expect(form.getByTestId('tags-row').locator('.publish__chip')).toHaveText(['家电']);
+
+  // The chooser lights the offered 家电 and shows no order marker anywhere.
+  await form.getByTestId('tags-row').click();
+  const sheet = page.getByTestId('tag-sheet');
+  await expect(sheet.getByRole('button', { name: '家电', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(sheet.getByRole('button', { name: '手机', exact: true })).toBeVisible();
+  await expect(sheet).not.toContainText('[');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await form.getByTestId('publish-submit').click();
+  await expect(page.getByText('发布成功')).toBeVisible();
+  await page.locator('.tag-bar__tag[data-tag="家电[3]"]').click();
+  await expect(page.locator('.tag-bar__tag.is-selected')).toHaveText('家电');
+  await expect(page.getByTestId('blog-card').first()).toContainText('静音空气炸锅');
+});
+
+/** The feed's first card title as someone else sees it: a guest, or a signed-in phone account. */
+async function firstCardFor(
+  browser: Browser,
+  backend: RunningServer,
+  signedIn: boolean,
+): Promise<string> {
+  const context = await browser.newContext({ baseURL: backend.url });
+  const other = await context.newPage();
+  const token = signedIn ? await signInToken(backend, { mobile: PUBLISHER_MOBILE }) : undefined;
+  await openApp(other, token ? { token } : {});
+  const card = other.getByTestId('blog-card').first();
+  await expect(card).toBeVisible();
+  const text = (await card.textContent()) ?? '';
+  await context.close();
+  return text;
+}
+
+test('私密 says it means signed-in users only, is marked in 我的帖子 and hidden from guests', async ({
+  page,
+  backend,
+  browser,
+}) => {
+  const form = await openNewForm(page, backend);
+  await form.getByTestId('content-input').locator('textarea').fill('只给会员看的好价');
+  await form.getByTestId('visibility-row').click();
+  const dialog = page.getByRole('dialog', { name: '帖子可见性' });
+  await expect(dialog.getByRole('button', { name: /公开/ })).toContainText('所有人可见');
+  await expect(dialog.getByRole('button', { name: /私密/ })).toContainText('仅登录用户可见');
+  await dialog.getByRole('button', { name: /私密/ }).click();
+  await expect(form.getByTestId('visibility-row')).toContainText('帖子可见性: 私密');
+  await form.getByTestId('publish-submit').click();
+  await expect(page.getByText('发布成功')).toBeVisible();
+
+  await openMyBlogs(page);
+  const items = page.getByTestId('my-blog-item');
+  await expect(items.first()).toContainText('只给会员看的好价');
+  await expect(items.first().getByTestId('my-blog-private')).toHaveText('私密');
+  await expect(items.nth(1).getByTestId('my-blog-private')).toHaveCount(0);
+
+  expect(await firstCardFor(browser, backend, true)).toContain('只给会员看的好价');
+  expect(await firstCardFor(browser, backend, false)).not.toContain('只给会员看的好价');
 });
 
 /** A generated picture: noise over a gradient, as JPEG or PNG, written to a file. */

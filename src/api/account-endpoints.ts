@@ -4,7 +4,14 @@ import { User } from '@/models/user';
 import type { ApiClient } from './api-client';
 import { logFailure } from '@/log';
 import { ApiError } from './api-error';
-import { attempt, isSuccess, isUnanswered, readEnvelope, readTextData } from './endpoint';
+import {
+  attempt,
+  isSuccess,
+  isUnanswered,
+  readEnvelope,
+  readTextData,
+  refusalReason,
+} from './endpoint';
 
 export async function sendCode(client: ApiClient, mobile: string): Promise<boolean> {
   return attempt('sendCode', false, async () => {
@@ -16,13 +23,21 @@ export async function sendCode(client: ApiClient, mobile: string): Promise<boole
   });
 }
 
+/**
+ * A sign-in's answer: the token, or none with the reason the backend gave for refusing (null
+ * when it gave none a person can read, or when no answer came).
+ */
+export type SignInAnswer =
+  | { readonly token: string; readonly reason?: undefined }
+  | { readonly token: null; readonly reason: string | null };
+
 /** The token, or nothing. */
 export async function login(
   client: ApiClient,
   mobile: string,
   code: string,
 ): Promise<string | null> {
-  return signIn(client, '/api/user/login', { mobile, code });
+  return (await loginOutcome(client, mobile, code)).token;
 }
 
 export async function loginWithPassword(
@@ -30,16 +45,37 @@ export async function loginWithPassword(
   username: string,
   password: string,
 ): Promise<string | null> {
+  return (await loginWithPasswordOutcome(client, username, password)).token;
+}
+
+export function loginOutcome(
+  client: ApiClient,
+  mobile: string,
+  code: string,
+): Promise<SignInAnswer> {
+  return signIn(client, '/api/user/login', { mobile, code });
+}
+
+export function loginWithPasswordOutcome(
+  client: ApiClient,
+  username: string,
+  password: string,
+): Promise<SignInAnswer> {
   return signIn(client, '/api/user/login/password', { username, password });
 }
 
 // The body holds a password or an SMS code: only the path is ever logged.
-async function signIn(client: ApiClient, path: string, body: object): Promise<string | null> {
-  return attempt(path, null, async () => {
+async function signIn(client: ApiClient, path: string, body: object): Promise<SignInAnswer> {
+  try {
     const answer = await client.requestJson(path, { method: 'POST', json: body });
     const envelope = readEnvelope(answer.body);
-    return envelope.ok ? readTextData(envelope.data) : null;
-  });
+    if (envelope.ok) return { token: readTextData(envelope.data) };
+    return { token: null, reason: refusalReason(answer.body) };
+  } catch (error) {
+    logFailure(`${path} 失败`, error);
+    // A refusal with a failed status (too many attempts) still says why.
+    return { token: null, reason: refusalReason(error) };
+  }
 }
 
 export async function getUserInfo(client: ApiClient): Promise<User | null> {

@@ -123,6 +123,26 @@ describe('endpoints over HTTP', () => {
     expect(await service.login('13800000000', '123456')).toBeNull();
   });
 
+  it.each<[string, number, unknown, string | null]>([
+    ['a refusal', 200, { code: '4010', msg: '验证码错误或已过期' }, '验证码错误或已过期'],
+    [
+      'a refused status',
+      429,
+      { code: '4029', msg: '尝试次数过多，请稍后再试' },
+      '尝试次数过多，请稍后再试',
+    ],
+    [
+      'English',
+      200,
+      { code: '5000', msg: 'QA failed: POST /api/msg/stream/3: Failed to fetch' },
+      null,
+    ],
+    ['a page instead of an envelope', 502, '<html>网关错误</html>', null],
+  ])('reads the reason of %s when a person can read it', async (_name, status, body, reason) => {
+    handler = answering({ '/api/user/login/password': [status, body] });
+    expect(await service.loginWithPasswordOutcome('editor', 'pw')).toEqual({ token: null, reason });
+  });
+
   it('sends the phone number for a code in the query only', async () => {
     handler = answering({ '/api/user/sendCode': [200, { code: '0000' }] });
     expect(await service.sendCode('13800000000')).toBe(true);

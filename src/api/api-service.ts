@@ -69,6 +69,15 @@ export class ApiService {
     return account.loginWithPassword(this.client, username, password);
   }
 
+  /** The token, or the reason the backend gave for refusing (`login` with its answer). */
+  loginOutcome(mobile: string, code: string): Promise<account.SignInAnswer> {
+    return account.loginOutcome(this.client, mobile, code);
+  }
+
+  loginWithPasswordOutcome(username: string, password: string): Promise<account.SignInAnswer> {
+    return account.loginWithPasswordOutcome(this.client, username, password);
+  }
+
   getUserInfo(): Promise<User | null> {
     return account.getUserInfo(this.client);
   }

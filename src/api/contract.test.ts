@@ -100,6 +100,14 @@ describe('account', () => {
     expect(await api.login('13700137000', TEST_SMS_CODE)).toEqual(expect.any(String));
     expect(await api.login('13700137000', '000000')).toBeNull();
     expect(await api.loginWithPassword(EDITOR, 'wrong-password')).toBeNull();
+    expect(await api.loginOutcome('13700137000', '000001')).toEqual({
+      token: null,
+      reason: '验证码错误或已过期',
+    });
+    expect(await api.loginWithPasswordOutcome(EDITOR, 'wrong-again')).toEqual({
+      token: null,
+      reason: '用户名或密码错误',
+    });
   });
 
   it('reads the signed-in and the system user; a guest gets no user', async () => {

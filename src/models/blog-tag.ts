@@ -17,3 +17,10 @@ export class BlogTag {
     return { name: this.name };
   }
 }
+
+const ORDER_MARKER = /\[\d+\]/g;
+
+/** A tag's name as people see it: without its display-order markers (数码 for 数码[2]). */
+export function tagDisplayName(name: string): string {
+  return name.replace(ORDER_MARKER, '').trim();
+}

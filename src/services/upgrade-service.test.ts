@@ -47,6 +47,7 @@ describe('checkUpgrade', () => {
       content: '修复问题',
       isForce: true,
       title: '发现新版本',
+      version: '1.3.0',
       downloadUrl: 'https://api.example/download/qorvia.apk',
       onUpdate: _launchURL,
     });

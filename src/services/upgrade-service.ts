@@ -37,6 +37,7 @@ export class UpgradeService {
           remote.isForce,
           remote.title,
           api.resolveUrl(remote.url),
+          remote.version,
         );
         return;
       }
@@ -56,19 +57,20 @@ export class UpgradeService {
 
 /**
  * A forced upgrade cannot be dismissed: no close button, no barrier tap, no back key. The
- * dialog's code loads when an upgrade is offered (most starts offer none), before it is shown,
- * so the overlay finds its title.
+ * dialog names the version on offer when there is one. Its code loads when an upgrade is
+ * offered (most starts offer none), before it is shown, so the overlay finds its title.
  */
 export async function showUpgradeDialog(
   content: string,
   isForce: boolean,
   title: string,
   downloadUrl: string,
+  version = '',
 ): Promise<void> {
   const { default: UpgradeDialog } = await import('@/widgets/UpgradeDialog.vue');
   return showDialog<void>(
     UpgradeDialog,
-    { content, isForce, title, downloadUrl, onUpdate: _launchURL },
+    { content, isForce, title, version, downloadUrl, onUpdate: _launchURL },
     { transparent: true, barrierDismissible: !isForce, ignoreBackKey: isForce },
   );
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SignInAnswer } from '@/api/account-endpoints';
 import { ApiService } from '@/api/api-service';
 import { LocalData } from '@/session/local-data';
 import { navigation } from '@/core/navigation';
@@ -118,8 +119,8 @@ describe('login', () => {
     [LoginType.code, '13800138000', '  ', true, '请输入验证码'],
     [LoginType.password, 'editor', '', true, '请输入密码'],
   ])('%s mode with %j / %j, agreed %s: "%s"', async (type, account, credential, agreed, text) => {
-    const code = vi.spyOn(api, 'login');
-    const password = vi.spyOn(api, 'loginWithPassword');
+    const code = vi.spyOn(api, 'loginOutcome');
+    const password = vi.spyOn(api, 'loginWithPasswordOutcome');
     fill(type, account, credential, agreed);
     await controller.login();
     expect(notices()).toEqual([['info', text]]);
@@ -134,7 +135,7 @@ describe('login', () => {
       appEvents.on('signedIn', ({ userId }) => void events.push(`signedIn ${userId}`)),
       appEvents.on('feedRefreshWanted', () => void events.push('feedRefreshWanted')),
     ];
-    const password = vi.spyOn(api, 'loginWithPassword').mockResolvedValue('tok');
+    const password = vi.spyOn(api, 'loginWithPasswordOutcome').mockResolvedValue({ token: 'tok' });
     vi.spyOn(api, 'getUserInfo').mockResolvedValue(me);
     vi.spyOn(api, 'getSystemUserInfo').mockResolvedValue(assistant);
     fill(LoginType.password, ' u7 ', '  secret ');
@@ -148,30 +149,55 @@ describe('login', () => {
     await vi.waitFor(() => expect(events).toEqual(['signedIn 7', 'feedRefreshWanted']));
     stops.forEach((stop) => stop());
     expect(navigation.offAllNamed).toHaveBeenCalledWith('/home');
-    expect(notices()).toEqual([]);
+    expect(notices()).toEqual([['success', '登录成功']]);
+    expect(controller.status.value).toBe('signedIn');
   });
 
-  it('shows "登录失败" and stores nothing when no token comes back', async () => {
-    vi.spyOn(api, 'login').mockResolvedValue(null);
+  it.each([
+    [null, '登录失败'],
+    ['验证码错误或已过期', '登录失败：验证码错误或已过期'],
+  ])('a refusal with the reason %j shows "%s" and stores nothing', async (reason, text) => {
+    vi.spyOn(api, 'loginOutcome').mockResolvedValue({ token: null, reason });
     fill(LoginType.code, '13800138000', '123456');
     await controller.login();
-    expect(notices()).toEqual([['error', '登录失败']]);
+    expect(notices()).toEqual([['error', text]]);
     expect(await StorageUtil.getToken()).toBeNull();
-    expect(controller.isLoading.value).toBe(false);
+    expect([controller.isLoading.value, controller.status.value]).toEqual([false, 'idle']);
+  });
+
+  it.each([
+    ['declining sends nothing', false, 0],
+    ['agreeing ticks the box and signs in', true, 1],
+  ])('unticked, the view asks first: %s', async (_name, agreed, requests) => {
+    const code = vi.spyOn(api, 'loginOutcome').mockResolvedValue({ token: null, reason: null });
+    let asked = 0;
+    controller.askAgreement = async () => {
+      asked += 1;
+      // A second tap while asked starts nothing.
+      await controller.login();
+      return agreed;
+    };
+    fill(LoginType.code, '13800138000', '123456', false);
+    await controller.login();
+    expect(asked).toBe(1);
+    expect(controller.isAgreed.value).toBe(agreed);
+    expect(code).toHaveBeenCalledTimes(requests);
+    expect(notices().filter(([kind]) => kind === 'info')).toEqual([]);
   });
 
   it('stays on the screen without a notice when the user cannot be fetched', async () => {
-    vi.spyOn(api, 'login').mockResolvedValue('tok');
+    vi.spyOn(api, 'loginOutcome').mockResolvedValue({ token: 'tok' });
     vi.spyOn(api, 'getUserInfo').mockResolvedValue(null);
     fill(LoginType.code, '13800138000', '123456');
     await controller.login();
     expect(await StorageUtil.getToken()).toBe('tok');
     expect(navigation.offAllNamed).not.toHaveBeenCalled();
     expect(notices()).toEqual([]);
+    expect(controller.status.value).toBe('idle');
   });
 
   it('still fills the signed-in identity when the assistant cannot be fetched', async () => {
-    vi.spyOn(api, 'login').mockResolvedValue('tok');
+    vi.spyOn(api, 'loginOutcome').mockResolvedValue({ token: 'tok' });
     vi.spyOn(api, 'getUserInfo').mockResolvedValue(me);
     vi.spyOn(api, 'getSystemUserInfo').mockResolvedValue(null);
     fill(LoginType.code, '13800138000', '123456');
@@ -181,18 +207,18 @@ describe('login', () => {
   });
 
   it('never runs two sign-ins at once (a tap and the done key)', async () => {
-    let answer: (token: string | null) => void = () => undefined;
+    let answer: (outcome: SignInAnswer) => void = () => undefined;
     const code = vi
-      .spyOn(api, 'login')
+      .spyOn(api, 'loginOutcome')
       .mockReturnValue(new Promise((resolve) => (answer = resolve)));
     vi.spyOn(api, 'getUserInfo').mockResolvedValue(me);
     vi.spyOn(api, 'getSystemUserInfo').mockResolvedValue(assistant);
     fill(LoginType.code, '13800138000', '123456');
 
     const first = controller.login();
-    expect(controller.isLoading.value).toBe(true);
+    expect([controller.isLoading.value, controller.status.value]).toEqual([true, 'requesting']);
     await controller.login();
-    answer('tok');
+    answer({ token: 'tok' });
     await first;
     expect(code).toHaveBeenCalledOnce();
     expect(navigation.offAllNamed).toHaveBeenCalledOnce();

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref, type ComputedRef } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { Routes } from '@/constants/routes';
 import { Controller } from '@/core/controller';
@@ -15,38 +15,68 @@ export enum LoginType {
 
 export const COUNTDOWN_SECONDS = 60;
 
+/**
+ * The sign-in's life: `asking` while an unticked submit asks for the agreements, `requesting`
+ * while the token request is out (the button spins), `finishing` once a token came and the
+ * user is being fetched and stored, `signedIn` when the stack is being replaced. A refusal or
+ * a failed user fetch goes back to `idle`. Any state but `idle` keeps a second sign-in (a tap
+ * and the keyboard's done action) from starting.
+ */
+export type LoginStatus = 'idle' | 'asking' | 'requesting' | 'finishing' | 'signedIn';
+
+/** The SMS code: `sending` while it is requested, `waiting` while the 60 s run down. */
+export type CodeStatus = 'ready' | 'sending' | 'waiting';
+
+/** Why a sign-in was refused, after the fixed notice when the backend says. */
+export function loginFailureText(reason: string | null | undefined): string {
+  return reason ? `登录失败：${reason}` : '登录失败';
+}
+
 /** Sign-in by phone number and SMS code, or by user name and password. */
 export class LoginController extends Controller {
-  readonly loginType = ref(LoginType.code);
+  // Form fields, bound to the inputs.
   readonly accountInput = ref('');
   readonly credentialInput = ref('');
-  readonly isPasswordVisible = ref(false);
   readonly isAgreed = ref(false);
-  readonly countdown = ref(0);
-  readonly isLoading = ref(false);
-  readonly isSendingCode = ref(false);
+
+  private readonly state = {
+    loginType: ref(LoginType.code),
+    isPasswordVisible: ref(false),
+    status: ref<LoginStatus>('idle'),
+    codeStatus: ref<CodeStatus>('ready'),
+    countdown: ref(0),
+  };
+  readonly loginType: ComputedRef<LoginType> = computed(() => this.state.loginType.value);
+  readonly isPasswordVisible: ComputedRef<boolean> = computed(
+    () => this.state.isPasswordVisible.value,
+  );
+  readonly status: ComputedRef<LoginStatus> = computed(() => this.state.status.value);
+  readonly codeStatus: ComputedRef<CodeStatus> = computed(() => this.state.codeStatus.value);
+  readonly countdown: ComputedRef<number> = computed(() => this.state.countdown.value);
+  readonly isLoading = computed(() => this.state.status.value === 'requesting');
+  readonly isSendingCode = computed(() => this.state.codeStatus.value === 'sending');
+
   readonly accountFocus = new FocusHandle();
   readonly credentialFocus = new FocusHandle();
 
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
-  // Covers the whole sign-in, the user fetch included, so a second tap or the keyboard's done
-  // action never starts a second one.
-  private signingIn = false;
   /** Set by a sheet that shows this view: it must be gone before the stack is replaced. */
   leaveBeforeHome: (() => Promise<void>) | null = null;
+  /** Set by the view: asks the user to agree to both agreements; true when they do. */
+  askAgreement: (() => Promise<boolean>) | null = null;
 
   constructor(readonly apiService: ApiService = new ApiService()) {
     super();
   }
 
   toggleLoginType(): void {
-    this.loginType.value =
-      this.loginType.value === LoginType.code ? LoginType.password : LoginType.code;
+    const { loginType } = this.state;
+    loginType.value = loginType.value === LoginType.code ? LoginType.password : LoginType.code;
     this.credentialInput.value = '';
   }
 
   togglePasswordVisibility(): void {
-    this.isPasswordVisible.value = !this.isPasswordVisible.value;
+    this.state.isPasswordVisible.value = !this.state.isPasswordVisible.value;
   }
 
   toggleAgreed(): void {
@@ -57,67 +87,90 @@ export class LoginController extends Controller {
     const phone = this.accountInput.value.trim();
     if (phone === '') return NoticeOverlay.info('请输入手机号');
     if (phone.length !== 11) return NoticeOverlay.info('请输入正确的手机号');
-    if (this.countdown.value >= 1 || this.isSendingCode.value) return;
-    this.isSendingCode.value = true;
+    const { codeStatus } = this.state;
+    if (codeStatus.value !== 'ready') return;
+    codeStatus.value = 'sending';
+    let sent = false;
     try {
-      if (await this.apiService.sendCode(phone)) {
-        this._startCountdown();
-        this.credentialFocus.requestFocus();
-        NoticeOverlay.success('验证码已发送');
-      } else {
-        NoticeOverlay.error('验证码发送失败');
-      }
+      sent = await this.apiService.sendCode(phone);
     } finally {
-      this.isSendingCode.value = false;
+      codeStatus.value = 'ready';
     }
+    if (this.isClosed) return;
+    if (!sent) return NoticeOverlay.error('验证码发送失败');
+    this._startCountdown();
+    this.credentialFocus.requestFocus();
+    NoticeOverlay.success('验证码已发送');
   }
 
   private _startCountdown(): void {
+    const { countdown, codeStatus } = this.state;
     this.clearInterval(this.countdownTimer);
-    this.countdown.value = COUNTDOWN_SECONDS;
+    countdown.value = COUNTDOWN_SECONDS;
+    codeStatus.value = 'waiting';
     this.countdownTimer = this.setInterval(() => {
-      if (this.countdown.value < 1) {
+      if (countdown.value < 1) {
         this.clearInterval(this.countdownTimer);
         this.countdownTimer = undefined;
       } else {
-        this.countdown.value -= 1;
+        countdown.value -= 1;
+        // Usable again at 0; the timer stops on the following tick.
+        if (countdown.value < 1) codeStatus.value = 'ready';
       }
     }, 1000);
   }
 
+  /**
+   * Signs in with what the form holds. Unticked, it asks first (`askAgreement`, which the view
+   * provides; without one the notice of old stands in) and goes on when the user agrees there.
+   */
   async login(): Promise<void> {
-    if (this.signingIn) return;
-    if (!this.isAgreed.value) return NoticeOverlay.info('请先同意服务协议和隐私协议');
+    const { status } = this.state;
+    if (status.value !== 'idle') return;
+    if (!this.isAgreed.value) {
+      if (!this.askAgreement) return NoticeOverlay.info('请先同意服务协议和隐私协议');
+      status.value = 'asking';
+      let agreed = false;
+      try {
+        agreed = await this.askAgreement();
+      } finally {
+        status.value = 'idle';
+      }
+      if (!agreed || this.isClosed) return;
+      this.isAgreed.value = true;
+    }
     const isCode = this.loginType.value === LoginType.code;
     const account = this.accountInput.value.trim();
     if (account === '') return NoticeOverlay.info(isCode ? '请输入手机号' : '请输入用户名');
     const credential = this.credentialInput.value.trim();
     if (credential === '') return NoticeOverlay.info(isCode ? '请输入验证码' : '请输入密码');
 
-    this.signingIn = true;
+    status.value = 'requesting';
     try {
-      await this._signIn(isCode, account, credential);
-    } finally {
-      this.signingIn = false;
+      status.value = (await this._signIn(isCode, account, credential)) ? 'signedIn' : 'idle';
+    } catch (error) {
+      status.value = 'idle';
+      throw error;
     }
   }
 
-  private async _signIn(isCode: boolean, account: string, credential: string): Promise<void> {
-    this.isLoading.value = true;
-    let token: string | null;
-    try {
-      token = isCode
-        ? await this.apiService.login(account, credential)
-        : await this.apiService.loginWithPassword(account, credential);
-    } finally {
-      this.isLoading.value = false;
+  /** True once signed in and on the way to "/home". */
+  private async _signIn(isCode: boolean, account: string, credential: string): Promise<boolean> {
+    const answer = isCode
+      ? await this.apiService.loginOutcome(account, credential)
+      : await this.apiService.loginWithPasswordOutcome(account, credential);
+    if (answer.token === null) {
+      NoticeOverlay.error(loginFailureText(answer.reason));
+      return false;
     }
-    if (!token) return NoticeOverlay.error('登录失败');
+    this.state.status.value = 'finishing';
 
     // Without a user record the token stays stored; the next start validates it again.
-    if (!(await session.signIn(token, this.apiService))) return;
+    if (!(await session.signIn(answer.token, this.apiService))) return false;
     await this.leaveBeforeHome?.();
     void navigation.offAllNamed(Routes.home);
+    NoticeOverlay.success('登录成功');
+    return true;
   }
 
   showPrivacyDialog(): Promise<boolean | null> {
@@ -160,5 +213,6 @@ export class LoginController extends Controller {
     this.clearInterval(this.countdownTimer);
     this.countdownTimer = undefined;
     this.leaveBeforeHome = null;
+    this.askAgreement = null;
   }
 }

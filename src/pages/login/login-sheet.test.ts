@@ -41,7 +41,7 @@ describe('showLoginSheet', () => {
     const closed = showLoginSheet();
     const controller = registry.find(LoginController);
     const api = controller.apiService;
-    vi.spyOn(api, 'loginWithPassword').mockResolvedValue('tok');
+    vi.spyOn(api, 'loginWithPasswordOutcome').mockResolvedValue({ token: 'tok' });
     vi.spyOn(api, 'getUserInfo').mockResolvedValue(User.fromJson({ id: 3 }));
     vi.spyOn(api, 'getSystemUserInfo').mockResolvedValue(User.fromJson({ id: 1 }));
     let shownAtNavigation: boolean | undefined;

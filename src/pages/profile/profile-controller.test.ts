@@ -171,6 +171,7 @@ describe('logout', () => {
     expect(LocalData.instance.currentUserId).toBe(0);
     expect(refresh).toHaveBeenCalledOnce();
     expect(navigation.offAllNamed).toHaveBeenCalledWith('/home');
+    expect(NoticeOverlay.success).toHaveBeenCalledWith('已退出登录');
     // The backend has ended the session too.
     expect((await backend.call('/api/user/info', { token })).status).toBe(401);
   });

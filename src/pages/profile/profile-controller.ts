@@ -86,6 +86,7 @@ export class ProfileController extends Controller {
       await session.signOut();
       void appEvents.emit('feedRefreshWanted');
       void navigation.offAllNamed(Routes.home);
+      NoticeOverlay.success('已退出登录');
     } finally {
       this.signingOut = false;
     }

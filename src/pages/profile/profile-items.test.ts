@@ -67,6 +67,18 @@ describe('which sections a user sees', () => {
 });
 
 describe('rows', () => {
+  it.each([
+    ['13800138000', '138****8000'],
+    ['1234567', '123****4567'],
+    ['123456', '123456'],
+    ['writer', 'writer'],
+  ])('shows the account %s as %s', (username, shown) => {
+    const account = sectionsOf({ username, mobile: username })
+      .flatMap((s) => s.items)
+      .find((i) => i.label === '当前账号');
+    expect(account?.value).toBe(shown);
+  });
+
   it('lays the editor out in order, with positions, values and arrows', () => {
     const sections = sectionsOf({
       username: EDITOR,

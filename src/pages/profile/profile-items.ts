@@ -37,6 +37,12 @@ export function isDigitsOnly(username: string): boolean {
   return /^\d+$/.test(username);
 }
 
+/** An account name as shown: a phone number with its middle hidden (138****8000). */
+export function maskAccount(username: string): string {
+  if (!isDigitsOnly(username) || username.length < 7) return username;
+  return `${username.slice(0, 3)}****${username.slice(-4)}`;
+}
+
 function section(title: string, rows: readonly RowSpec[]): ProfileSection {
   return Object.freeze({
     title,
@@ -79,7 +85,7 @@ export function buildProfileSections(
   }
   sections.push(
     section('账号安全', [
-      { label: '当前账号', value: user.username, showArrow: false },
+      { label: '当前账号', value: maskAccount(user.username), showArrow: false },
       arrow('用户隐私协议', () => actions.openPrivacyPage()),
       arrow('用户服务协议', () => actions.openTermsPage()),
       arrow('注销账号', () => actions.openAccountChangePage()),

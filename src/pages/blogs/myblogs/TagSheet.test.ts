@@ -35,4 +35,13 @@ describe('TagSheet', () => {
     await wrapper.get('.tag-sheet__cancel').trigger('click');
     expect(wrapper.emitted('close')).toEqual([[]]);
   });
+
+  it('shows tags without their order markers and hands back the full names', async () => {
+    const wrapper = mount(TagSheet, { props: { allTags: ['手机[1]', '家电[3]'], selected: [] } });
+    expect(wrapper.findAll('.tag-sheet__pill').map((b) => b.text())).toEqual(['手机', '家电']);
+    await pill(wrapper, '家电').trigger('click');
+    expect(wrapper.get('[data-testid="chosen-tag"]').text()).toBe('家电');
+    await wrapper.findAll('.tag-sheet__header button').at(-1)!.trigger('click');
+    expect(wrapper.emitted('close')).toEqual([[['家电[3]']]]);
+  });
 });

@@ -4,48 +4,17 @@
  * yields absent fields.
  */
 import { DOUYIN_DOMAINS, JD_DOMAINS, TAOBAO_DOMAINS, TMALL_DOMAINS } from '@/services/link-routing';
+import { TEXT_FIELDS, type TextField } from './post-fields';
 
-export type SectionKey =
-  | 'content'
-  | 'link'
-  | 'miniProgramUrl'
-  | 'mark1'
-  | 'mark2'
-  | 'mark3'
-  | 'mark4'
-  | 'useCase'
-  | 'relatedBlogId'
-  | 'tags';
+export type SectionKey = TextField | 'tags';
 
 /** What a paste yielded; absent texts are undefined, never empty. */
-export interface AutoParseResult {
-  readonly content?: string;
-  readonly link?: string;
-  readonly miniProgramUrl?: string;
-  readonly mark1?: string;
-  readonly mark2?: string;
-  readonly mark3?: string;
-  readonly mark4?: string;
-  readonly useCase?: string;
-  readonly relatedBlogId?: string;
+export type AutoParseResult = { readonly [K in TextField]?: string } & {
   readonly tags: readonly string[];
-}
-
-/** The text fields of a result, in the order the form is filled. */
-export const RESULT_TEXT_FIELDS = [
-  'content',
-  'link',
-  'miniProgramUrl',
-  'mark1',
-  'mark2',
-  'mark3',
-  'mark4',
-  'useCase',
-  'relatedBlogId',
-] as const;
+};
 
 export function hasAnyValue(result: AutoParseResult): boolean {
-  return RESULT_TEXT_FIELDS.some((key) => !!result[key]) || result.tags.length > 0;
+  return TEXT_FIELDS.some((key) => !!result[key]) || result.tags.length > 0;
 }
 
 const LABELS: ReadonlyMap<string, SectionKey> = new Map<string, SectionKey>([

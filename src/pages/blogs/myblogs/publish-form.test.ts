@@ -170,6 +170,34 @@ describe('content and paste', () => {
   });
 });
 
+describe('tags of a paste', () => {
+  const paste = (form: MyBlogsPublishForm, tags: string) => {
+    form.autoParseText.value = `【标签】${tags}`;
+    form.autoParseAndFill();
+  };
+
+  it('stand for the offered tags by their shown name, markers kept in what is sent', async () => {
+    backend.tags = ['手机[1]', '家电[3]', '数码[2]'];
+    const form = await open();
+    expect(form.selectedTags.value).toEqual(['手机[1]']);
+    paste(form, '家电/数码[2]/耳机/家电');
+    expect(form.selectedTags.value).toEqual(['家电[3]', '数码[2]', '耳机']);
+    form.content.value = '文案';
+    await form.publish();
+    expect(backend.published[0]?.tag).toBe('家电[3],数码[2],耳机');
+  });
+
+  it('pasted before the offered tags arrive are matched when they do, not replaced', async () => {
+    backend.tags = ['手机[1]', '家电[3]'];
+    backend.delayMs = 50;
+    const form = registry.put(MyBlogsPublishForm, new MyBlogsPublishForm(null));
+    paste(form, '家电');
+    expect(form.selectedTags.value).toEqual(['家电']);
+    await vi.waitFor(() => expect(form.allTags.value.length).toBeGreaterThan(0));
+    expect(form.selectedTags.value).toEqual(['家电[3]']);
+  });
+});
+
 describe('pictures', () => {
   it('asks for a main picture before an extra one; removing it keeps the extras', async () => {
     const form = await open();

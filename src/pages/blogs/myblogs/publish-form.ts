@@ -17,11 +17,13 @@ import { logFailure } from '@/log';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { type Blog, ShowType } from '@/models/blog';
+import { tagDisplayName } from '@/models/blog-tag';
 import { platform } from '@/platform';
 import { session } from '@/session/session';
 import { ImageCompressUtil } from '@/pages/blogs/myblogs/image-compress-util';
-import { hasAnyValue, parseAutoContent, RESULT_TEXT_FIELDS } from './auto-parse';
+import { hasAnyValue, parseAutoContent } from './auto-parse';
 import { MyBlogsController } from './myblogs-controller';
+import { blogExtra, EXTRA_FIELDS, type ExtraField, TEXT_FIELDS } from './post-fields';
 
 export const CONTENT_LIMIT = 500;
 export const TAG_LIMIT = 5;
@@ -39,24 +41,16 @@ export const BUILT_IN_TAGS: readonly string[] = Object.freeze([
   '数码',
 ]);
 export const VISIBILITIES = ['公开', '私密'] as const;
+/** Who sees a post of each visibility: 私密 keeps it from guests, not from other accounts. */
+export const VISIBILITY_HINTS: Readonly<Record<(typeof VISIBILITIES)[number], string>> = {
+  公开: '所有人可见',
+  私密: '仅登录用户可见',
+};
 export const GENDER_PREFERENCES = ['男生', '女生', '均衡'] as const;
 const NO_LOCATION = '不显示位置';
 
 /** One extra picture: already uploaded (`url`) or picked and not yet uploaded (`file`). */
 export type ImageItem = { readonly url: string } | { readonly file: LocalFile };
-
-/** The eight extra fields, in the form's order. */
-export const EXTRA_FIELDS = [
-  'link',
-  'miniProgramUrl',
-  'mark1',
-  'mark2',
-  'mark3',
-  'mark4',
-  'useCase',
-  'relatedBlogId',
-] as const;
-export type ExtraField = (typeof EXTRA_FIELDS)[number];
 
 /** `discarded`: the user agreed to leave without publishing. */
 export type PublishStatus = 'editing' | 'publishing' | 'published' | 'discarded';
@@ -91,6 +85,19 @@ export function normalizeImageList(list: readonly string[]): string[] {
   return list.map((entry) => entry.trim()).filter((entry) => entry !== '');
 }
 
+/**
+ * Tag names (as pasted) as the offered tags they stand for: the same name, else the one shown
+ * the same (家电 is 家电[3]); a name nothing matches stays as it is. Repeats go, order kept.
+ */
+export function matchTags(names: readonly string[], offered: readonly string[]): string[] {
+  const match = (name: string) =>
+    offered.find((tag) => tag === name) ??
+    offered.find((tag) => tagDisplayName(tag) === tagDisplayName(name)) ??
+    name;
+  return [...new Set(names.map(match))];
+}
+
+/** 2 public, 1 private; anything else counts as public. */
 export function showTypeOf(visibility: string): number {
   return visibility === '私密' ? ShowType.private : ShowType.public;
 }
@@ -103,16 +110,10 @@ export class MyBlogsPublishForm extends Controller {
 
   readonly content = ref('');
   readonly autoParseText = ref('');
-  readonly extras: Record<ExtraField, Ref<string>> = {
-    link: ref(''),
-    miniProgramUrl: ref(''),
-    mark1: ref(''),
-    mark2: ref(''),
-    mark3: ref(''),
-    mark4: ref(''),
-    useCase: ref(''),
-    relatedBlogId: ref(''),
-  };
+  readonly extras = Object.fromEntries(EXTRA_FIELDS.map((key) => [key, ref('')])) as Record<
+    ExtraField,
+    Ref<string>
+  >;
   // Only the form writes these (the screen calls its operations); the screen reads the views.
   private readonly state = {
     mainImageFile: shallowRef<LocalFile | null>(null),
@@ -146,6 +147,8 @@ export class MyBlogsPublishForm extends Controller {
   /** Who opened the form; its draft belongs to them. */
   private _owner = 0;
   private _restored = false;
+  /** Tags of a paste made before the offered tags arrived, matched once they do. */
+  private _parsedTags: readonly string[] | null = null;
 
   constructor(blog: Blog | null, apiService: ApiService = new ApiService()) {
     super();
@@ -257,8 +260,7 @@ export class MyBlogsPublishForm extends Controller {
       if (images[1]) this.state.mark4Image.value = Object.freeze({ url: images[1] });
       if (images[2]) this.state.useCaseImage.value = Object.freeze({ url: images[2] });
     }
-    for (const key of EXTRA_FIELDS)
-      this.extras[key].value = blog[key === 'link' ? 'url' : key] ?? '';
+    for (const key of EXTRA_FIELDS) this.extras[key].value = blogExtra(blog, key) ?? '';
     if (blog.genderPreference) this.state.genderPreference.value = blog.genderPreference;
   }
 
@@ -271,6 +273,7 @@ export class MyBlogsPublishForm extends Controller {
     }
     if (this.isClosed) return;
     this.state.allTags.value = Object.freeze(tags.length > 0 ? tags : [...BUILT_IN_TAGS]);
+    if (this._parsedTags) this._chooseParsedTags(this._parsedTags);
     const first = this.allTags.value[0];
     const untouched = !this.isEditMode && !this._restored && this.selectedTags.value.length === 0;
     if (untouched && first !== undefined) {
@@ -328,6 +331,7 @@ export class MyBlogsPublishForm extends Controller {
   }
 
   setSelectedTags(tags: readonly string[]): void {
+    this._parsedTags = null;
     this.state.selectedTags.value = Object.freeze([...tags]);
   }
 
@@ -353,7 +357,7 @@ export class MyBlogsPublishForm extends Controller {
       return;
     }
     let filled = 0;
-    for (const key of RESULT_TEXT_FIELDS) {
+    for (const key of TEXT_FIELDS) {
       const value = result[key];
       if (!value) continue;
       if (key === 'content') this.content.value = cutToLimit(value);
@@ -361,10 +365,16 @@ export class MyBlogsPublishForm extends Controller {
       filled += 1;
     }
     if (result.tags.length > 0) {
-      this.state.selectedTags.value = Object.freeze(result.tags.slice(0, TAG_LIMIT));
+      this._chooseParsedTags(result.tags);
       filled += 1;
     }
     NoticeOverlay.success(`已解析并填充${filled}项`);
+  }
+
+  private _chooseParsedTags(names: readonly string[]): void {
+    const offered = this.allTags.value;
+    this._parsedTags = offered.length > 0 ? null : names;
+    this.state.selectedTags.value = Object.freeze(matchTags(names, offered).slice(0, TAG_LIMIT));
   }
 
   // Publishing
