@@ -16,7 +16,7 @@ import type { AnswerEvent, AnswerStreamTimeouts, streamAnswer } from './answer-s
 import * as blogs from './blog-endpoints';
 import type { BlogDraft, BlogListFilters, BlogListResult } from './blog-endpoints';
 import type { UploadOptions, UploadSource } from '@/platform/local-file';
-import type { ImportTableResult } from './knowledge-endpoints';
+import type { ImportTableResult, QAPairFields } from './knowledge-endpoints';
 import type { Recommendations } from './recommendations';
 
 // The knowledge base, the conversations and the answer stream load with the first call that
@@ -167,29 +167,14 @@ export class ApiService {
     return onDemand(knowledgeEndpoints, (k) => k.fetchManualQAPairs(this.client, pageNum), null);
   }
 
-  createManualQAPair(
-    question: string,
-    answer: string,
-    contentUrl?: string | null,
-    imageUrl?: string | null,
-  ): Promise<boolean> {
-    return onDemand(
-      knowledgeEndpoints,
-      (k) => k.createManualQAPair(this.client, question, answer, contentUrl, imageUrl),
-      false,
-    );
+  createManualQAPair(...fields: QAPairFields): Promise<boolean> {
+    return onDemand(knowledgeEndpoints, (k) => k.createManualQAPair(this.client, ...fields), false);
   }
 
-  updateManualQAPair(
-    id: number,
-    question: string,
-    answer: string,
-    contentUrl?: string | null,
-    imageUrl?: string | null,
-  ): Promise<boolean> {
+  updateManualQAPair(id: number, ...fields: QAPairFields): Promise<boolean> {
     return onDemand(
       knowledgeEndpoints,
-      (k) => k.updateManualQAPair(this.client, id, question, answer, contentUrl, imageUrl),
+      (k) => k.updateManualQAPair(this.client, id, ...fields),
       false,
     );
   }

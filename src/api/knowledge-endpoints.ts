@@ -14,6 +14,14 @@ import type { UploadOptions, UploadSource } from '@/platform/local-file';
 
 export const QA_PAGE_SIZE = 100;
 
+/** What a pair is written with; links not given go out as null, never left out. */
+export type QAPairFields = [
+  question: string,
+  answer: string,
+  contentUrl?: string | null,
+  imageUrl?: string | null,
+];
+
 /** One page of 100 pairs, page 1 first; a page shorter than 100 is the last. */
 export async function getManualQAPairs(client: ApiClient, pageNum = 1): Promise<QAPair[]> {
   return (await fetchManualQAPairs(client, pageNum)) ?? [];
@@ -32,13 +40,9 @@ export async function fetchManualQAPairs(client: ApiClient, pageNum = 1): Promis
   });
 }
 
-/** Links not given go out as null, never left out. */
 export async function createManualQAPair(
   client: ApiClient,
-  question: string,
-  answer: string,
-  contentUrl?: string | null,
-  imageUrl?: string | null,
+  ...[question, answer, contentUrl, imageUrl]: QAPairFields
 ): Promise<boolean> {
   return attempt('createManualQAPair', false, async () => {
     const json = { question, answer, contentUrl: contentUrl ?? null, imageUrl: imageUrl ?? null };
@@ -50,10 +54,7 @@ export async function createManualQAPair(
 export async function updateManualQAPair(
   client: ApiClient,
   id: number,
-  question: string,
-  answer: string,
-  contentUrl?: string | null,
-  imageUrl?: string | null,
+  ...[question, answer, contentUrl, imageUrl]: QAPairFields
 ): Promise<boolean> {
   return attempt('updateManualQAPair', false, async () => {
     const json = {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { LocalData } from '@/session/local-data';
 import { navigation } from '@/core/navigation';
@@ -64,7 +65,10 @@ describe('splash flow', () => {
     await fake.preferences.setBool('agreementAccepted', true);
     fake.channels.on('com.qorvia.shop/jd_sdk', 'initSdk', () => 'odd answer');
     const calls = spyApi({ system: assistant });
-    const flow = new SplashController(api)._initApp();
+    const controller = new SplashController(api);
+    const seen = [controller.status.value];
+    watch(controller.status, (status) => void seen.push(status), { flush: 'sync' });
+    const flow = controller._initApp();
 
     await vi.advanceTimersByTimeAsync(1999);
     expect(offAllNamed).not.toHaveBeenCalled();
@@ -74,6 +78,7 @@ describe('splash flow', () => {
     await flow;
 
     expect(offAllNamed).toHaveBeenCalledWith('/home');
+    expect(seen).toEqual(['launching', 'waiting', 'checking', 'done']);
     expect(calls.agreement).not.toHaveBeenCalled();
     expect(calls.user).not.toHaveBeenCalled();
     expect(dialog).not.toHaveBeenCalled();
@@ -135,9 +140,15 @@ describe('splash flow', () => {
   ])('first start, agreed %s: stores it, exits %s', async (agreed, exits, routes) => {
     const calls = spyApi();
     dialog.mockResolvedValue(agreed);
-    const flow = start();
+    const controller = new SplashController(api);
+    const seen: string[] = [];
+    watch(controller.status, (status) => void seen.push(status), { flush: 'sync' });
+    const flow = controller._initApp();
     await vi.runAllTimersAsync();
     await flow;
+    expect(seen).toEqual(
+      agreed ? ['agreement', 'waiting', 'checking', 'done'] : ['agreement', 'declined'],
+    );
 
     expect(calls.agreement).toHaveBeenCalledOnce();
     // The gate: only its two buttons end it.

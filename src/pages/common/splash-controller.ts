@@ -1,3 +1,4 @@
+import { ref, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { Routes, type RouteName } from '@/constants/routes';
 import { Controller } from '@/core/controller';
@@ -36,10 +37,20 @@ function preloadScreen(name: RouteName): void {
 }
 
 /**
+ * Where the start-up flow is: `launching` until the launch screen is off, `agreement` while the
+ * gate asks, `waiting` through the SDK and the fixed wait, `checking` the stored sign-in, then
+ * `done` (on "/home", or left to a sign-in made meanwhile) or `declined` (the app exits).
+ */
+export type SplashStatus = 'launching' | 'agreement' | 'waiting' | 'checking' | 'done' | 'declined';
+
+/**
  * The start-up flow: launch screen off, the agreement gate, the JD SDK, the fixed wait, the
  * sign-in check, then the feed. Every path that gets past the gate ends on "/home".
  */
 export class SplashController extends Controller {
+  private readonly state = ref<SplashStatus>('launching');
+  readonly status: Readonly<Ref<SplashStatus>> = this.state;
+
   constructor(readonly apiService: ApiService = new ApiService()) {
     super();
   }
@@ -55,7 +66,11 @@ export class SplashController extends Controller {
     } catch (error) {
       logFailure('启动画面关闭失败', error);
     }
-    if (!(await this._ensureUserAgreement())) return;
+    if (!(await this._ensureUserAgreement())) {
+      this.state.value = 'declined';
+      return;
+    }
+    this.state.value = 'waiting';
     await this._initJdSdk();
     preloadScreen(Routes.home);
     // The feed's picture worker starts while nothing else runs.
@@ -64,7 +79,9 @@ export class SplashController extends Controller {
     // backend then holds the splash for its own time, not for the wait and its time on top.
     const checked = this._checkInitialRoute();
     await delay(SPLASH_WAIT_MS);
+    this.state.value = 'checking';
     const route = await checked;
+    this.state.value = 'done';
     // A sign-in made meanwhile has already opened the feed; the stack is its own now.
     if (this.restored === 'overtaken') return;
     void navigation.offAllNamed(route);
@@ -72,6 +89,7 @@ export class SplashController extends Controller {
 
   async _ensureUserAgreement(): Promise<boolean> {
     if (await StorageUtil.getAgreementAccepted()) return true;
+    this.state.value = 'agreement';
     // Lets the splash picture draw before the dialog covers it.
     await delay(0);
     const agreement = await this.apiService.getPrivacyAgreement();

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { computed, shallowRef, type Ref } from 'vue';
 import { Controller } from '@/core/controller';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import type { PrivacyAgreement } from '@/models/privacy-agreement';
@@ -6,11 +6,23 @@ import { logFailure } from '@/log';
 
 export type FetchAgreement = () => Promise<PrivacyAgreement | null>;
 
+/** Where the page's document stands: `loaded` holds it (or nothing when the backend had none). */
+export type AgreementPageStatus =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'loaded'; readonly agreement: PrivacyAgreement | null }
+  | { readonly kind: 'failed' };
+
 /** One agreement page's document: loaded once, and again on "重新加载". */
 export class AgreementPageController extends Controller {
-  readonly agreement = shallowRef<PrivacyAgreement | null>(null);
-  readonly isLoading = ref(true);
-  readonly loadError = ref('');
+  private readonly state = shallowRef<AgreementPageStatus>({ kind: 'loading' });
+  readonly status: Readonly<Ref<AgreementPageStatus>> = this.state;
+  readonly agreement = computed(() =>
+    this.state.value.kind === 'loaded' ? this.state.value.agreement : null,
+  );
+  readonly isLoading = computed(() => this.state.value.kind === 'loading');
+  readonly loadError = computed(() =>
+    this.state.value.kind === 'failed' ? this.errorMessage : '',
+  );
 
   constructor(
     private readonly fetchAgreement: FetchAgreement,
@@ -24,8 +36,7 @@ export class AgreementPageController extends Controller {
   }
 
   async _loadAgreement(): Promise<void> {
-    this.isLoading.value = true;
-    this.loadError.value = '';
+    this.state.value = { kind: 'loading' };
     try {
       const agreement = await this.fetchAgreement();
       if (this.isClosed) return;
@@ -33,13 +44,11 @@ export class AgreementPageController extends Controller {
       console.log(
         `agreement loaded: ${agreement?.title ?? ''}, ${content.length} chars: ${content.slice(0, 100)}`,
       );
-      this.agreement.value = agreement;
-      this.isLoading.value = false;
+      this.state.value = { kind: 'loaded', agreement };
     } catch (error) {
       logFailure('加载协议失败', error);
       if (this.isClosed) return;
-      this.loadError.value = this.errorMessage;
-      this.isLoading.value = false;
+      this.state.value = { kind: 'failed' };
       NoticeOverlay.error(this.errorMessage);
     }
   }

@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref } from 'vue';
+import { computed, ref, shallowRef, type Ref } from 'vue';
 import { ApiService } from '@/api/api-service';
 import { Controller } from '@/core/controller';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
@@ -19,6 +19,12 @@ export function relatedIds(text: string): string[] {
 const DECIMAL = /^[+-]?\d+$/;
 
 /**
+ * The post's load: `loading` runs until the post, its related posts and its like status are
+ * in; `failed` keeps whatever post was shown before.
+ */
+export type BlogDetailStatus = 'idle' | 'loading' | 'loaded' | 'failed';
+
+/**
  * One post of the detail screen: the post, the posts it names as related, its like status and
  * the signed-in user. One per post id, registered under the id in decimal. Given the record the
  * opening screen had (`preview`), that shows until the post itself has loaded, and stays when
@@ -29,7 +35,7 @@ export class BlogDetailController extends Controller {
 
   // Only the controller writes these; screens get the read-only views below.
   private readonly state = {
-    isLoading: ref(false),
+    status: ref<BlogDetailStatus>('idle'),
     blog: shallowRef<Blog | null>(null),
     loaded: ref(false),
     loadFailed: ref(false),
@@ -38,7 +44,10 @@ export class BlogDetailController extends Controller {
     currentUser: shallowRef<User | null>(null),
   };
 
-  readonly isLoading: Readonly<Ref<boolean>> = this.state.isLoading;
+  readonly status: Readonly<Ref<BlogDetailStatus>> = this.state.status;
+  readonly isLoading: Readonly<Ref<boolean>> = computed(
+    () => this.state.status.value === 'loading',
+  );
   readonly blog: Readonly<Ref<Blog | null>> = this.state.blog;
   /** `blog` is the post as the backend gave it (not only the opener's record). */
   readonly loaded: Readonly<Ref<boolean>> = this.state.loaded;
@@ -85,11 +94,13 @@ export class BlogDetailController extends Controller {
   }
 
   private async _loadBlogDetail(): Promise<void> {
-    this.state.isLoading.value = true;
+    const { status } = this.state;
+    status.value = 'loading';
     try {
       const blog = await this.apiService.getBlogDetail(this.blogId);
       if (!blog) {
         this.state.loadFailed.value = true;
+        status.value = 'failed';
         NoticeOverlay.error('获取帖子详情失败');
         return;
       }
@@ -98,10 +109,10 @@ export class BlogDetailController extends Controller {
       this.state.loaded.value = true;
       if (blog.relatedBlogId) await this._loadRelated(blog.relatedBlogId);
       this.state.isLiked.value = await this._readLiked();
+      status.value = 'loaded';
     } catch (error) {
+      status.value = 'failed';
       NoticeOverlay.error('加载失败：' + (error instanceof Error ? error.message : String(error)));
-    } finally {
-      this.state.isLoading.value = false;
     }
   }
 
