@@ -113,7 +113,7 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
       message: options.message,
       confirmText: options.confirmText ?? '确定',
       cancelText: options.cancelText ?? '取消',
-      confirmColor: options.confirmColor ?? 'var(--van-primary-color, #fd6c54)',
+      confirmColor: options.confirmColor ?? 'var(--app-primary)',
     },
     { barrierDismissible: options.barrierDismissible ?? false, role: 'alertdialog' },
   );
