@@ -1,4 +1,4 @@
-import { MsgType } from '@/models/qa-record';
+import { MSG_TYPE_TEXT } from '@/models/qa-record';
 import { type JsonValue, isAbsent, isObject } from '@/models/json';
 import type { ApiClient } from './api-client';
 import { describeError } from '@/log';
@@ -207,7 +207,7 @@ export async function* streamAnswer(
   options: AnswerStreamOptions,
 ): AsyncGenerator<AnswerEvent, void, undefined> {
   const timeouts = { ...ANSWER_STREAM_TIMEOUTS, ...options.timeouts };
-  const msgType = request.msgType === 0 ? MsgType.text : request.msgType;
+  const msgType = request.msgType === 0 ? MSG_TYPE_TEXT : request.msgType;
   // One signal for the request: the cancel handle and the consumer's unsubscribe both end it.
   const signal = options.signal
     ? eitherSignal(options.cancel.signal, options.signal)

@@ -1,4 +1,4 @@
-import { Blog, ShowType } from '@/models/blog';
+import { Blog, SHOW_TYPE_PUBLIC } from '@/models/blog';
 import { BlogListResponse } from '@/models/blog-list-response';
 import { BlogTag } from '@/models/blog-tag';
 import { type JsonObject, asList, asObject, isAbsent, isObject, textForm } from '@/models/json';
@@ -48,7 +48,7 @@ export function blogListBody(
   token: string | null,
 ): JsonObject {
   const body: JsonObject = { pageNum, pageSize: PAGE_SIZE };
-  if (!isSetToken(token)) body.showType = ShowType.public;
+  if (!isSetToken(token)) body.showType = SHOW_TYPE_PUBLIC;
   for (const key of ['location', 'range', 'city', 'tag'] as const) {
     const value = filters[key];
     if (value) body[key] = value;

@@ -17,7 +17,7 @@ export interface AppEventMap {
   signInWanted: undefined;
   /** Something changed the posts the feed shows (sign-in, publish, delete). */
   feedRefreshWanted: undefined;
-  /** The signed-in user's record was fetched again (and stored); holders of a copy take it. */
+  /** The signed-in user's record was fetched again; the session keeps it (`session.user`). */
   userInfoChanged: { readonly user: User };
 }
 

@@ -1,8 +1,10 @@
 import { type JsonObject, asObject, isAbsent, optInt, readInt, readText, textForm } from './json';
 import { optNullableText, optTextForm } from './wire-readers';
 
-/** A post's `showType`: guests see only public posts; anything else counts as public. */
-export const ShowType = { private: 1, public: 2 } as const;
+// A post's `showType`: guests see only public posts; anything else counts as public. Plain
+// constants, so the build writes the numbers in place.
+export const SHOW_TYPE_PRIVATE = 1;
+export const SHOW_TYPE_PUBLIC = 2;
 
 /** The members of a post; optional texts are null when the backend left them out. */
 export interface BlogFields {
@@ -24,7 +26,7 @@ export interface BlogFields {
   readonly tag: string | null;
   /** The image addresses as a JSON array inside a text; read them through `imageList`. */
   readonly images: string | null;
-  /** `ShowType.public` or `ShowType.private`. */
+  /** `SHOW_TYPE_PUBLIC` or `SHOW_TYPE_PRIVATE`. */
   readonly showType: number;
   readonly location: string | null;
   readonly url: string | null;

@@ -3,8 +3,9 @@ import { type JsonObject, asObject, optInt, readInt, readText } from './json';
 import { withDefaults } from './record';
 import { optNullableText, readDateTime } from './wire-readers';
 
-/** A message's `msgType`: a voice message's `msgUrl` is the audio file's address. */
-export const MsgType = { text: 1, voice: 3 } as const;
+// A message's `msgType`: a voice message's `msgUrl` is the audio file's address.
+export const MSG_TYPE_TEXT = 1;
+export const MSG_TYPE_VOICE = 3;
 
 /** The members of a conversation message. */
 export interface QARecordData {
@@ -21,7 +22,7 @@ export interface QARecordData {
   readonly readStatus: number;
   /** 1 shows a date line above the message, 2 does not. */
   readonly showDate: number;
-  /** `MsgType.text` or `MsgType.voice`. */
+  /** `MSG_TYPE_TEXT` or `MSG_TYPE_VOICE`. */
   readonly msgType: number;
   readonly msgUrl: string;
 }
@@ -31,7 +32,7 @@ const DEFAULTS = {
   type: 2,
   readStatus: 2,
   showDate: 2,
-  msgType: MsgType.text,
+  msgType: MSG_TYPE_TEXT,
   msgUrl: '',
 };
 
@@ -68,7 +69,7 @@ export class QARecord {
       type: optInt(json, 'type', 2),
       readStatus: optInt(json, 'readStatus', 2),
       showDate: optInt(json, 'showDate', 2),
-      msgType: optInt(json, 'msgType', MsgType.text),
+      msgType: optInt(json, 'msgType', MSG_TYPE_TEXT),
       msgUrl: optNullableText(json, 'msgUrl') ?? '',
     });
   }

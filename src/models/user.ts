@@ -10,8 +10,9 @@ import {
 } from './json';
 import { withDefaults } from './record';
 
-/** An account's `editSwitch`: `on` marks an invited account that may publish. */
-export const EditSwitch = { on: 1, off: 2 } as const;
+// An account's `editSwitch`: on marks an invited account that may publish.
+export const EDIT_SWITCH_ON = 1;
+export const EDIT_SWITCH_OFF = 2;
 
 /** The members of a user record. */
 export interface UserFields {
@@ -26,7 +27,7 @@ export interface UserFields {
   readonly createTime: DateTime | null;
   readonly updateTime: DateTime | null;
   readonly status: number;
-  /** `EditSwitch.on` or `EditSwitch.off`. */
+  /** `EDIT_SWITCH_ON` or `EDIT_SWITCH_OFF`. */
   readonly editSwitch: number;
   readonly username: string;
 }
@@ -42,7 +43,7 @@ const NO_USER: UserFields = {
   createTime: null,
   updateTime: null,
   status: 1,
-  editSwitch: EditSwitch.off,
+  editSwitch: EDIT_SWITCH_OFF,
   username: '',
 };
 
@@ -73,7 +74,7 @@ export class User {
       createTime: date(json, 'createTime'),
       updateTime: date(json, 'updateTime'),
       status: User._asInt(json.status, 1),
-      editSwitch: User._asInt(json.editSwitch, EditSwitch.off),
+      editSwitch: User._asInt(json.editSwitch, EDIT_SWITCH_OFF),
       username: isAbsent(json.username) ? '' : readText(json, 'username'),
     });
   }

@@ -1,4 +1,4 @@
-import { Blog, ShowType } from '@/models/blog';
+import { Blog, SHOW_TYPE_PUBLIC } from '@/models/blog';
 import { asList, asObject } from '@/models/json';
 import { logFailure } from '@/log';
 import { StorageUtil } from '@/session/storage-util';
@@ -23,7 +23,7 @@ const slotOf = (owner: string, tag: string) => `${owner}|${tag}`;
 const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 /** A guest never keeps what only signed-in users may see. */
 const keepable = (owner: string, posts: readonly Blog[]) =>
-  owner === GUEST ? posts.filter((post) => post.showType === ShowType.public) : posts;
+  owner === GUEST ? posts.filter((post) => post.showType === SHOW_TYPE_PUBLIC) : posts;
 
 function readIndex(text: string | null): IndexEntry[] {
   if (text === null) return [];

@@ -4,6 +4,7 @@ import { User } from '@/models/user';
 import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
 import { LocalData } from './local-data';
 import { isSetToken, session, type IdentitySource, type SignedOut } from './session';
+import { signIn } from './sign-in';
 import { StorageUtil } from './storage-util';
 
 const editor = User.fromJson({ id: 7, avatar: 'a', mobile: 'qorvia_editor' });
@@ -46,7 +47,7 @@ describe('session', () => {
       appEvents.on('signedIn', ({ userId }) => void seen.push(`signedIn ${userId}`)),
       appEvents.on('feedRefreshWanted', () => void seen.push('feedRefreshWanted')),
     ];
-    expect(await session.signIn('tok', source(editor))).toBe(editor);
+    expect(await signIn('tok', source(editor))).toBe(editor);
     await Promise.resolve();
     await Promise.resolve();
     stops.forEach((stop) => stop());
@@ -61,7 +62,7 @@ describe('session', () => {
   it('signIn without a user record keeps the token and announces nothing', async () => {
     const seen: number[] = [];
     const stop = appEvents.on('signedIn', ({ userId }) => void seen.push(userId));
-    expect(await session.signIn('tok', source(null))).toBeNull();
+    expect(await signIn('tok', source(null))).toBeNull();
     await Promise.resolve();
     stop();
     expect(seen).toEqual([]);
@@ -80,7 +81,7 @@ describe('session', () => {
   ])(
     '%s clears the sign-in before the listeners run, keeping the assistant',
     async (_n, end, reason) => {
-      await session.signIn('tok', source(editor));
+      await signIn('tok', source(editor));
       const seen: unknown[] = [];
       const stop = session.onSignedOut((event) => {
         seen.push({ ...event, token: session.token, user: session.user.value });

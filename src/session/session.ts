@@ -1,7 +1,8 @@
-import { shallowRef, type Ref } from 'vue';
+import type { Ref } from 'vue';
 import { appEvents } from '@/core/app-events';
 import type { User } from '@/models/user';
 import { logFailure } from '@/log';
+import { currentUser } from './current-user';
 import { LocalData } from './local-data';
 import { StorageUtil } from './storage-util';
 
@@ -31,8 +32,12 @@ export type Identity = Readonly<
  */
 export type RestoreOutcome = 'restored' | 'guest' | 'overtaken';
 
-const currentUser = shallowRef<User | null>(null);
 let lastEnded: SignedOut = { reason: 'signOut', userId: 0 };
+
+// A fresh copy of the signed-in user's record (the profile's, the feed's) replaces the kept one.
+appEvents.on('userInfoChanged', ({ user }) => {
+  currentUser.value = user;
+});
 
 function storedToken(): string | null {
   try {
@@ -55,7 +60,9 @@ function hasToken(): boolean {
 /**
  * The one owner of the sign-in: it stores and ends it, keeps the identities (signed-in user and
  * assistant) and tells the app through the app events (`signedIn`, `signedOut`); features
- * follow those events rather than reaching into each other.
+ * follow those events rather than reaching into each other. Signing in (`sign-in.ts`) and
+ * filling in the identities before the chat's first question (`identity.ts`) sit in modules of
+ * their own, so they load with the screens that use them.
  *
  * To clear what a feature keeps per account when the sign-in ends (sign-out, deactivation, a
  * stored sign-in rejected at start-up), subscribe once at load time:
@@ -95,7 +102,7 @@ export const session = {
     return LocalData.instance;
   },
 
-  /** The signed-in user's record as the last sign-in or start-up check fetched it. */
+  /** The signed-in user's record as the sign-in, the start-up check or a later fetch left it. */
   user: currentUser as Readonly<Ref<User | null>>,
 
   /**
@@ -144,75 +151,6 @@ export const session = {
       logFailure('初始化检查失败', error);
     }
     return outcome('guest');
-  },
-
-  /**
-   * Signs in with a token the backend has just issued: stores it, fetches its user and the
-   * assistant, fills the identities, then `signedIn` and `feedRefreshWanted` (listeners run on
-   * their own; this does not wait for them). Without a user record the token stays stored (the
-   * next start validates it again) and nothing is announced: the result is null.
-   */
-  async signIn(token: string, source: IdentitySource): Promise<User | null> {
-    await StorageUtil.setToken(token);
-    const user = await source.getUserInfo();
-    if (!user) return null;
-    await StorageUtil.mergeAndSetUserInfo(user);
-    const systemUser = await source.getSystemUserInfo();
-    const local = LocalData.instance;
-    if (systemUser) {
-      local.init(user, systemUser);
-    } else {
-      // Without the assistant's record the app is still usable as this user; the chat fills
-      // the assistant in before its first question.
-      local.currentUserId = user.id;
-      local.currentUserAvatar = user.avatar;
-    }
-    currentUser.value = user;
-    void appEvents
-      .emit('signedIn', { userId: local.currentUserId })
-      .then(() => appEvents.emit('feedRefreshWanted'));
-    return user;
-  },
-
-  /**
-   * Fills in whichever identity is still unknown (the chat asks before its first question):
-   * the signed-in user from the store, else from the backend (and stores it), when a token is
-   * stored; the assistant from the backend.
-   */
-  async ensureIdentity(source: IdentitySource): Promise<void> {
-    const local = LocalData.instance;
-    if (local.currentUserId !== 0 && local.systemUserId !== 0) return;
-    if (hasToken()) {
-      if (local.currentUserId === 0) {
-        const stored = await StorageUtil.getUserInfo().catch(() => null);
-        if (stored) {
-          local.currentUserId = stored.id;
-          local.currentUserAvatar = stored.avatar;
-        }
-      }
-      if (local.currentUserId === 0) {
-        const user = await source.getUserInfo();
-        if (user) {
-          local.currentUserId = user.id;
-          local.currentUserAvatar = user.avatar;
-          await StorageUtil.setUserInfo(user.toJsonString()).catch(() => false);
-        }
-      }
-    }
-    await session.ensureSystemUserId(source);
-  },
-
-  /** The assistant's id, fetched (and kept) while unknown; 0 when it cannot be fetched. */
-  async ensureSystemUserId(source: Pick<IdentitySource, 'getSystemUserInfo'>): Promise<number> {
-    const local = LocalData.instance;
-    if (local.systemUserId === 0) {
-      const system = await source.getSystemUserInfo();
-      if (system) {
-        local.systemUserId = system.id;
-        local.systemUserAvatar = system.avatar;
-      }
-    }
-    return local.systemUserId;
   },
 
   /**

@@ -5,7 +5,6 @@ import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import type { PrivacyAgreement } from '@/models/privacy-agreement';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
-import { session } from '@/session/session';
 import { FocusHandle } from './focus-handle';
 
 export enum LoginType {
@@ -165,8 +164,10 @@ export class LoginController extends Controller {
     }
     this.state.status.value = 'finishing';
 
-    // Without a user record the token stays stored; the next start validates it again.
-    if (!(await session.signIn(answer.token, this.apiService))) return false;
+    // Loaded with the first sign-in: start-up does not need it. Without a user record the
+    // token stays stored; the next start validates it again.
+    const { signIn } = await import('@/session/sign-in');
+    if (!(await signIn(answer.token, this.apiService))) return false;
     await this.leaveBeforeHome?.();
     void navigation.offAllNamed(Routes.home);
     NoticeOverlay.success('登录成功');

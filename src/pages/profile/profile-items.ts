@@ -1,4 +1,4 @@
-import { EditSwitch, type User } from '@/models/user';
+import { EDIT_SWITCH_ON, type User } from '@/models/user';
 
 /** One row of a section on the profile screen. */
 export interface ProfileItem {
@@ -72,7 +72,7 @@ export function buildProfileSections(
       { label: '昵称', value: user.nickname, showArrow: false },
     ]),
   ];
-  if (user.editSwitch === EditSwitch.on && !numericName) {
+  if (user.editSwitch === EDIT_SWITCH_ON && !numericName) {
     if (user.username === options.editorAccount) {
       sections.push(
         section('参考回复', [

@@ -5,7 +5,7 @@ import { describeError, logFailure } from '@/log';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { localNow } from '@/models/date-time';
 import { isObject } from '@/models/json';
-import { MsgType, type QARecord } from '@/models/qa-record';
+import { MSG_TYPE_TEXT, MSG_TYPE_VOICE, type QARecord } from '@/models/qa-record';
 import { type AnswerEnd, QARecordWithUsers } from '@/models/qa-record-with-users';
 import { BlogIdMentions, errorText, intsOf, stringsOf } from './chat-rules';
 
@@ -114,7 +114,7 @@ export class AnswerRun {
         conversationId,
         text,
         audioUrl,
-        audioUrl !== '' ? MsgType.voice : MsgType.text,
+        audioUrl !== '' ? MSG_TYPE_VOICE : MSG_TYPE_TEXT,
         toUserId,
         { ...this.context.streamOptions, signal: this._cancel.signal },
       );

@@ -6,8 +6,9 @@ import { Controller } from '@/core/controller';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
 import { localNow } from '@/models/date-time';
-import { MsgType, QARecord } from '@/models/qa-record';
+import { MSG_TYPE_TEXT, MSG_TYPE_VOICE, QARecord } from '@/models/qa-record';
 import type { QARecordWithUsers } from '@/models/qa-record-with-users';
+import { ensureIdentity, ensureSystemUserId } from '@/session/identity';
 import { session } from '@/session/session';
 import { showTooShortWarning } from './too-short-warning';
 import { AnswerRun, entryOf, type QAStatus, type Question } from './answer-run';
@@ -169,7 +170,7 @@ export class QAController extends Controller {
   // Identities and the conversation
 
   private _ensureLocalDataReady(): Promise<void> {
-    return session.ensureIdentity(this.apiService);
+    return ensureIdentity(this.apiService);
   }
 
   /** A guest: nobody signed in and no token stored. */
@@ -202,7 +203,7 @@ export class QAController extends Controller {
     try {
       let id = await this.apiService.getLatestSystemConversation();
       if (id === null) {
-        const target = (await session.ensureSystemUserId(this.apiService)) || 1;
+        const target = (await ensureSystemUserId(this.apiService)) || 1;
         id = await this.apiService.createConversation(target);
       }
       if (id === null || this.isClosed) return;
@@ -411,7 +412,7 @@ export class QAController extends Controller {
         userId: local.currentUserId,
         message: text,
         avatar: local.currentUserAvatar,
-        msgType: audioUrl !== '' ? MsgType.voice : MsgType.text,
+        msgType: audioUrl !== '' ? MSG_TYPE_VOICE : MSG_TYPE_TEXT,
         msgUrl: audioUrl,
       }),
     );
@@ -422,7 +423,7 @@ export class QAController extends Controller {
         userId: local.systemUserId,
         message: '...',
         avatar: local.systemUserAvatar,
-        msgType: MsgType.text,
+        msgType: MSG_TYPE_TEXT,
         msgUrl: '',
       }),
     );

@@ -9,7 +9,7 @@ import { onDemand } from '@/core/on-demand';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { prepareScreen } from '@/core/navigation/screens';
 import { BlogTag } from '@/models/blog-tag';
-import { type Blog, ShowType } from '@/models/blog';
+import { type Blog, SHOW_TYPE_PUBLIC } from '@/models/blog';
 import { feedOwner } from '@/services/feed-owner';
 import type { KeptFeed } from '@/services/kept-feed';
 import {
@@ -323,7 +323,7 @@ export class BlogsController extends Controller {
     const signedIn = session.isSignedIn;
     const kept = this.blogs.value.filter(
       (blog) =>
-        (anyTag || carriesTag(blog, selected)) && (signedIn || blog.showType === ShowType.public),
+        (anyTag || carriesTag(blog, selected)) && (signedIn || blog.showType === SHOW_TYPE_PUBLIC),
     );
     const keyed = kept.map((blog) => ({ blog, at: updateInstant(blog) }));
     keyed.sort((a, b) => b.at - a.at);

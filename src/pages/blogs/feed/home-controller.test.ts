@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '@/api/api-service';
 import { User } from '@/models/user';
 import { session } from '@/session/session';
+import { signIn } from '@/session/sign-in';
 import { StorageUtil } from '@/session/storage-util';
 import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
 import { HomeController } from './home-controller';
@@ -34,7 +35,7 @@ describe('HomeController', () => {
     expect(fetchUser).not.toHaveBeenCalled();
     expect(controller.user.value).toBeNull();
 
-    await session.signIn('tok', api);
+    await signIn('tok', api);
     expect(controller.user.value?.mobile).toBe('qorvia_editor');
 
     await session.signOut();

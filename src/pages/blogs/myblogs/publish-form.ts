@@ -16,7 +16,7 @@ import { DraftStore } from '@/core/draft-store';
 import { logFailure } from '@/log';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { registry } from '@/core/service-registry';
-import { type Blog, ShowType } from '@/models/blog';
+import { type Blog, SHOW_TYPE_PRIVATE, SHOW_TYPE_PUBLIC } from '@/models/blog';
 import { tagDisplayName } from '@/models/blog-tag';
 import { platform } from '@/platform';
 import { session } from '@/session/session';
@@ -99,7 +99,7 @@ export function matchTags(names: readonly string[], offered: readonly string[]):
 
 /** 2 public, 1 private; anything else counts as public. */
 export function showTypeOf(visibility: string): number {
-  return visibility === '私密' ? ShowType.private : ShowType.public;
+  return visibility === '私密' ? SHOW_TYPE_PRIVATE : SHOW_TYPE_PUBLIC;
 }
 
 const optional = (text: string): string | null => (text.trim() === '' ? null : text.trim());
@@ -252,7 +252,7 @@ export class MyBlogsPublishForm extends Controller {
     if (!blog) return;
     this.content.value = cutToLimit(blog.content);
     if (blog.city) this.state.locationText.value = blog.city;
-    this.state.visibility.value = blog.showType === ShowType.private ? '私密' : '公开';
+    this.state.visibility.value = blog.showType === SHOW_TYPE_PRIVATE ? '私密' : '公开';
     if (blog.tag) this.state.selectedTags.value = Object.freeze(blog.tag.split(','));
     const images = normalizeImageList(blog.imageList);
     if (images.length > 0) {
