@@ -1,28 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { describe, expect, it } from 'vitest';
 import { NoticeOverlay } from './notice-overlay';
+import { settle, toast, useNoticeTimers, visible } from '@/test-support/notice-dom';
 
-const toast = (): HTMLElement | null => document.querySelector<HTMLElement>('.q-notice');
-const visible = (): boolean => {
-  const element = toast();
-  return element !== null && element.style.display !== 'none';
-};
-
-async function settle(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await nextTick();
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(async () => {
-  NoticeOverlay.dismiss();
-  await settle(1000);
-  vi.useRealTimers();
-});
+useNoticeTimers();
 
 describe('NoticeOverlay.showLoading', () => {
   it('blocks taps and stays until dismissed', async () => {

@@ -1,29 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { describe, expect, it } from 'vitest';
 import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { showTooShortWarning } from './too-short-warning';
+import { settle, toast, useNoticeTimers, visible } from '@/test-support/notice-dom';
 
-const toast = (): HTMLElement | null => document.querySelector<HTMLElement>('.q-notice');
-const visible = (): boolean => {
-  const element = toast();
-  return element !== null && element.style.display !== 'none';
-};
-
-async function settle(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await nextTick();
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(async () => {
-  NoticeOverlay.dismiss();
-  await settle(1000);
-  vi.useRealTimers();
-});
+useNoticeTimers();
 
 describe('showTooShortWarning', () => {
   it('shows the warning and dismisses it after 2 s', async () => {
