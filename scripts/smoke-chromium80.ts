@@ -19,6 +19,8 @@ const STEP_MS = 15_000;
 const BOUND_MS = 240_000;
 const EDITOR_PASSWORD = 'smoke-editor';
 const MOBILE = '13700137080';
+/** How the profile shows it: the middle four digits hidden. */
+const MASKED_MOBILE = `${MOBILE.slice(0, 3)}****${MOBILE.slice(7)}`;
 const FOUND = '为您搜索到以下商品：';
 /** The frame on top: a screen that is leaving stays in the document a while below it. */
 const TOP = '.stack-frame:not(.stack-frame--below)';
@@ -162,7 +164,7 @@ async function guestAndSignIn(browser: Browser, server: RunningServer): Promise<
 
   await journey('profile', async () => {
     await tap(page, `${TOP} [data-testid=bottom-nav] button`, '我的');
-    await see(page, `${TOP}[data-route="/profile"] [data-testid=profile-row]`, MOBILE);
+    await see(page, `${TOP}[data-route="/profile"] [data-testid=profile-row]`, MASKED_MOBILE);
     await tap(page, `${TOP}[data-route="/profile"] [data-testid=bottom-nav] button`, '首页');
     await page.waitForFunction(
       () =>
