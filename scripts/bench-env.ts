@@ -3,7 +3,7 @@
  * dist/, Debian's Chromium (or CHROMIUM_PATH), and the phone-sized browser context.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContextOptions, chromium } from 'playwright-core';
 import { type RunningServer, type ServerOptions, startServer } from '../server/src/server';
@@ -96,12 +96,7 @@ export function median(values: readonly number[]): number {
   return [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 }
 
-/** The 1, 5 and 15 minute load averages, as `uptime` prints them. */
-export function loadAverage(): string {
-  return loadavg()
-    .map((n) => n.toFixed(2))
-    .join(' ');
-}
+export { loadAverage } from './bench-report.mjs';
 
 /** Ends the process after `ms`, saying so, whatever the bench is doing; returns the cancel. */
 export function stopAfter(name: string, ms: number): () => void {

@@ -8,11 +8,9 @@
  *
  *   npm run build && npx tsx scripts/smoke-chromium80.ts
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
-import { type RunningServer, startServer, TEST_SMS_CODE } from '../server/src/server';
+import { type RunningServer, TEST_SMS_CODE } from '../server/src/server';
+import { startBenchServer } from './bench-env';
 import { launchChromium80 } from './chromium80';
 
 const STEP_MS = 15_000;
@@ -276,16 +274,8 @@ async function asEditor(browser: Browser, server: RunningServer): Promise<void> 
 }
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) throw new Error('no build in dist/: run npm run build first');
-  const dataDir = mkdtempSync(join(tmpdir(), 'qorvia-smoke80-'));
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    testMode: true,
-    staticDir: 'dist',
-    quiet: true,
-    editorPassword: EDITOR_PASSWORD,
-  });
+  const backend = await startBenchServer(EDITOR_PASSWORD);
+  const { server } = backend;
   let browser: Browser | undefined;
   try {
     step = 'launching Chromium 80';
@@ -298,8 +288,7 @@ async function main(): Promise<void> {
     await asEditor(browser, server);
   } finally {
     await browser?.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await backend.close();
   }
 }
 
