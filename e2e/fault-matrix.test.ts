@@ -79,6 +79,11 @@ interface Journey {
   readonly fixedWaitMs?: number;
   /** Time-outs the journey waits through one after another when its target hangs. */
   readonly timeouts?: number;
+  /**
+   * The target is a file upload: the app arms its wait for the answer once the browser reports
+   * the body sent, which can be a moment after the proxy has read it all.
+   */
+  readonly uploads?: boolean;
   /** Faults after which the journey must still succeed (besides `byteByByte`). */
   readonly okUnder?: readonly FaultKind[];
   setup?(cell: Cell): Promise<void>;
@@ -904,6 +909,7 @@ const JOURNEYS: readonly Journey[] = [
   {
     name: 'publish: picture upload',
     target: path('/api/file/upload'),
+    uploads: true,
     dataChanging: true,
     setup: fillPublishForm,
     act: submitPublish,
@@ -1023,6 +1029,7 @@ const JOURNEYS: readonly Journey[] = [
   {
     name: 'chat: voice upload',
     target: path('/api/file/upload'),
+    uploads: true,
     dataChanging: true,
     setup: async (cell) => {
       const token = await signInToken(cell.backend, { mobile: VOICE_MOBILE });
@@ -1272,6 +1279,16 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
     if (process.env.MATRIX_DEBUG) console.log('[page]', message.text());
     if (message.text().startsWith('unhandled rejection')) errors.push(message.text());
   });
+  // Uploads the browser reports as sent (the moment the app starts waiting for the answer).
+  await page.addInitScript(() => {
+    const send = XMLHttpRequest.prototype.send;
+    const sent = window as unknown as { uploadsSent: number };
+    sent.uploadsSent = 0;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+      this.upload.addEventListener('load', () => (sent.uploadsSent += 1));
+      send.call(this, body);
+    };
+  });
   // The app's clock runs as usual; time-out faults move it on instead of waiting.
   await page.clock.install();
 
@@ -1280,12 +1297,20 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
   const ok = fault === 'byteByByte' || (journey.okUnder ?? []).includes(fault);
   proxy.inject(fault, journey.target);
   const bodies = fault === 'bodyStall' ? await watchBodies(page, proxy, journey.target) : null;
+  const uploadsSent = () =>
+    page.evaluate(() => (window as unknown as { uploadsSent: number }).uploadsSent);
+  const uploadsBefore = await uploadsSent();
   await journey.act(cell);
 
   await expect
     .poll(() => proxy.count(journey.target, true), { timeout: 10_000 })
     .toBeGreaterThan(0);
-  const firstFaulted = Date.now();
+  let firstFaulted = Date.now();
+  if (fault === 'headDelay' && journey.uploads) {
+    // The answer's time-out runs from the moment the upload was sent.
+    await expect.poll(uploadsSent, { timeout: 10_000 }).toBeGreaterThan(uploadsBefore);
+    firstFaulted = Date.now();
+  }
   let skipped = 0;
   const timeoutMs = journey.timeoutMs ?? APP_TIMEOUT_MS;
   if (TIMEOUT_FAULTS.has(fault)) {
