@@ -62,6 +62,8 @@ interface Cell {
    * time budget is held against this rather than against the end of all its checks.
    */
   endedAt?: number;
+  /** When an element's `aria-busy` last went from "true" to "false", stamped as it happened. */
+  busyEndedAt?: number;
 }
 
 interface Journey {
@@ -389,7 +391,7 @@ function answerEnded(end: {
     const answer = newestAnswer(page);
     await expect(win.getByTestId('qa-send-button')).toBeVisible({ timeout: within });
     await expect(answer).toHaveAttribute('aria-busy', 'false');
-    cell.endedAt = Date.now();
+    cell.endedAt = cell.busyEndedAt ?? Date.now();
     await expect(answer.getByTestId('qa-status')).toHaveText(
       end.failed ? CHAT_FAILED : CHAT_NOT_FOUND,
     );
@@ -1279,6 +1281,24 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
     if (process.env.MATRIX_DEBUG) console.log('[page]', message.text());
     if (message.text().startsWith('unhandled rejection')) errors.push(message.text());
   });
+  // Assertions poll at growing intervals; the page stamps the moment a busy element settles.
+  await page.exposeFunction('stampBusyEnd', () => {
+    cell.busyEndedAt = Date.now();
+  });
+  await page.addInitScript(() => {
+    const stamp = (window as unknown as { stampBusyEnd: () => void }).stampBusyEnd;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const now = (r.target as Element).getAttribute('aria-busy');
+        if (r.oldValue === 'true' && now === 'false') void stamp();
+      }
+    }).observe(document, {
+      subtree: true,
+      attributes: true,
+      attributeOldValue: true,
+      attributeFilter: ['aria-busy'],
+    });
+  });
   // Uploads the browser reports as sent (the moment the app starts waiting for the answer).
   await page.addInitScript(() => {
     const send = XMLHttpRequest.prototype.send;
@@ -1300,6 +1320,7 @@ async function runCell(journey: Journey, fault: FaultKind, cell: Cell): Promise<
   const uploadsSent = () =>
     page.evaluate(() => (window as unknown as { uploadsSent: number }).uploadsSent);
   const uploadsBefore = await uploadsSent();
+  cell.busyEndedAt = undefined;
   await journey.act(cell);
 
   await expect
