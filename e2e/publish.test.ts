@@ -123,6 +123,25 @@ test('editing from the detail refreshes it; deleting from the list removes the p
   await expect(list.getByText('改过的标题')).toHaveCount(0);
 });
 
+test('我的帖子 that could not load says so with 重新加载, never "no posts yet"', async ({
+  page,
+  backend,
+}) => {
+  await openAsEditor(page, backend);
+  let failing = true;
+  await page.route('**/api/blogs/my/list', (route) =>
+    failing ? route.fulfill({ status: 500, body: 'down' }) : route.fallback(),
+  );
+  await openMyBlogs(page);
+  const list = page.getByTestId('my-blogs-page');
+  await expect(list.getByTestId('my-blogs-failed')).toContainText('帖子没有加载出来');
+  await expect(list.getByTestId('my-blogs-empty')).toHaveCount(0);
+  failing = false;
+  await list.getByRole('button', { name: '重新加载' }).click();
+  await expect(list.getByTestId('my-blog-item').first()).toBeVisible();
+  await expect(list.getByTestId('my-blogs-failed')).toHaveCount(0);
+});
+
 test('with the backend down a publish keeps the whole form, and leaving asks first', async ({
   page,
   backend,

@@ -190,6 +190,22 @@ describe('MyBlogsController paging', () => {
     expect(showSnackbar).toHaveBeenCalledWith(expect.objectContaining({ title: '提示' }));
     server = await startScriptedServer(() => undefined);
   });
+
+  it('a first page that failed is a failure to show, not an empty list, until a load works', async () => {
+    backend.next = ['fail'];
+    backend.pages.set(1, range(1, 2));
+    const c = await start();
+    expect(c.status.value).toBe('failed');
+    expect(ids(c)).toEqual([]);
+    await c.refreshMyBlogs();
+    expect(c.status.value).toBe('idle');
+    expect(ids(c)).toEqual([2, 1]);
+    // Later failures keep what is shown.
+    backend.next = ['broken'];
+    await c.refreshMyBlogs();
+    expect(c.status.value).toBe('idle');
+    expect(ids(c)).toEqual([2, 1]);
+  });
 });
 
 describe('MyBlogsController.deleteBlog', () => {

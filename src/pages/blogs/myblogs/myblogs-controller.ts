@@ -11,7 +11,8 @@ const PAGE_SIZE = 10;
 /** Load-more starts this many pixels before the end of the list. */
 export const LOAD_MORE_DISTANCE = 200;
 
-export type MyBlogsStatus = 'idle' | 'loading' | 'deleting';
+/** `failed`: the last page load failed with nothing to show, so no list and no empty state. */
+export type MyBlogsStatus = 'idle' | 'loading' | 'deleting' | 'failed';
 
 /** Milliseconds of an `updateTime`; one that does not parse counts as the epoch (local). */
 function timeOf(text: string): number {
@@ -54,7 +55,9 @@ export class MyBlogsController extends Controller {
   readonly status = readonly(this._status);
   readonly blogs = readonly(this._blogs);
   readonly hasMore = readonly(this._hasMore);
-  readonly isLoading = this.view(() => this._status.value !== 'idle');
+  readonly isLoading = this.view(
+    () => this._status.value === 'loading' || this._status.value === 'deleting',
+  );
 
   constructor(apiService: ApiService = new ApiService()) {
     super();
@@ -85,10 +88,12 @@ export class MyBlogsController extends Controller {
     const page = reset ? 1 : this.currentPage;
     if (!reset && !this._hasMore.value) return;
     this._status.value = 'loading';
+    let failed = false;
     try {
       const response = await this.apiService.getBlogMyList(page);
       if (this.isClosed) return;
       if (!response) {
+        failed = true;
         if (!quiet) showSnackbar({ title: '提示', message: '获取博客列表失败' });
         return;
       }
@@ -107,10 +112,11 @@ export class MyBlogsController extends Controller {
         this._hasMore.value = false;
       }
     } catch (error) {
+      failed = true;
       logFailure('获取我的帖子出错', error);
       if (!quiet) showSnackbar({ title: '错误', message: '网络请求出错，请重试' });
     } finally {
-      this._status.value = 'idle';
+      this._status.value = failed && this._blogs.value.length === 0 ? 'failed' : 'idle';
     }
   }
 
