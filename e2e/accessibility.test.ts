@@ -441,3 +441,14 @@ for (const view of VIEWS) {
     }
   });
 }
+
+test('a notice is announced as a status line, with nothing axe objects to', async ({ page }) => {
+  await signInSheet(page);
+  await page.getByTestId('login-view').getByRole('button', { name: '发送验证码' }).click();
+  const notice = page.getByRole('status').filter({ hasText: '请输入手机号' });
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveAttribute('aria-live', 'polite');
+  await expect(notice).not.toBeFocused();
+  const results = await new AxeBuilder({ page }).include('.q-notice').analyze();
+  expect(results.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+});

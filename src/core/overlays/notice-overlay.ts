@@ -11,7 +11,7 @@
  */
 import 'vant/es/toast/style/index';
 import './notice-overlay.css';
-import { allowMultipleToast, closeToast, showToast } from 'vant';
+import { allowMultipleToast, closeToast, showToast, type ToastOptions } from 'vant';
 import { shallowRef, type ShallowRef } from 'vue';
 
 export type NoticeKind = 'info' | 'success' | 'error' | 'plain' | 'loading' | 'custom';
@@ -52,7 +52,12 @@ function show(options: NoticeOptions): void {
   shown.value = notice;
   const isLoading = notice.kind === 'loading';
   const blocking = options.blocking ?? false;
-  showToast({
+  const toast: ToastOptions & Record<string, unknown> = {
+    // Vant's popup calls itself a dialog, with no name, in the tab order; a notice is a status
+    // line that screen readers announce without taking the focus.
+    role: 'status',
+    'aria-live': 'polite',
+    tabindex: -1,
     type: isLoading ? 'loading' : 'text',
     message: notice.text,
     icon: options.icon ?? '',
@@ -69,7 +74,8 @@ function show(options: NoticeOptions): void {
     onClose: () => {
       if (generation === mine) shown.value = null;
     },
-  });
+  };
+  showToast(toast);
 }
 
 function dismiss(): void {
