@@ -1,9 +1,14 @@
 package com.getcapacitor;
 
 import android.app.Activity;
+import android.content.Context;
 
 public class Plugin {
     public void load() {}
+
+    public Context getContext() {
+        throw new UnsupportedOperationException("stub");
+    }
 
     /** The real one returns AppCompatActivity, an Activity. */
     public Activity getActivity() {

@@ -1,5 +1,6 @@
 package com.qorvia.shop;
 
+import com.qorvia.shop.net.Options;
 import com.qorvia.shop.net.ValueOptions;
 import java.util.ArrayList;
 import java.util.List;
@@ -16,6 +17,21 @@ final class MapOptions extends ValueOptions {
     @Override
     protected Object value(String name) {
         return data.get(name);
+    }
+
+    @Override
+    public List<Options> objects(String name) {
+        Object value = data.get(name);
+        if (value == null) return null;
+        if (!(value instanceof List)) throw new IllegalArgumentException(name + " is not a list");
+        List<Options> result = new ArrayList<>();
+        for (Object each : (List<?>) value) {
+            if (!(each instanceof Map)) throw new IllegalArgumentException(name + " is not a list of objects");
+            @SuppressWarnings("unchecked")
+            Map<String, Object> object = (Map<String, Object>) each;
+            result.add(new MapOptions(object));
+        }
+        return result;
     }
 
     @Override

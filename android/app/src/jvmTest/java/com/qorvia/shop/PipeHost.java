@@ -38,7 +38,8 @@ public final class PipeHost {
             new UrlConnectionFactory(),
             workers,
             teardown,
-            Rig.CODEC
+            Rig.CODEC,
+            new TempFiles()
         );
         BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
         String text;

@@ -33,6 +33,7 @@ final class Rig implements AutoCloseable {
     final Recorder events = new Recorder();
     final ExecutorService workers;
     final ExecutorService teardown = Executors.newCachedThreadPool();
+    final TempFiles files = new TempFiles();
     final Transport transport;
 
     Rig() {
@@ -45,7 +46,7 @@ final class Rig implements AutoCloseable {
 
     Rig(ConnectionFactory factory, ExecutorService workers) {
         this.workers = workers;
-        this.transport = new Transport(events, factory, workers, teardown, CODEC);
+        this.transport = new Transport(events, factory, workers, teardown, CODEC, files);
     }
 
     /** The answer to a call: null once it succeeded, the failure's message otherwise. */

@@ -1,5 +1,7 @@
 package com.qorvia.shop;
 
+import android.content.Context;
+import android.net.Uri;
 import android.util.Base64;
 import android.webkit.WebView;
 import com.getcapacitor.JSArray;
@@ -10,10 +12,17 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.WebViewListener;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.qorvia.shop.net.Base64Codec;
+import com.qorvia.shop.net.FileSource;
 import com.qorvia.shop.net.Reply;
 import com.qorvia.shop.net.Transport;
 import com.qorvia.shop.net.UrlConnectionFactory;
+import com.qorvia.shop.net.Options;
 import com.qorvia.shop.net.ValueOptions;
+import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileNotFoundException;
+import java.io.IOException;
+import java.io.InputStream;
 import java.util.ArrayList;
 import java.util.Iterator;
 import java.util.List;
@@ -39,7 +48,7 @@ public class QorviaHttpPlugin extends Plugin {
 
     @Override
     public void load() {
-        transport = new Transport(this::send, new UrlConnectionFactory(), workers, teardown, new AndroidBase64());
+        transport = new Transport(this::send, new UrlConnectionFactory(), workers, teardown, new AndroidBase64(), new DeviceFiles(getContext()));
         pageStarts = new WebViewListener() {
             @Override
             public void onPageStarted(WebView webView) {
@@ -120,6 +129,43 @@ public class QorviaHttpPlugin extends Plugin {
         }
     }
 
+    /**
+     * Files an upload may be read from: what the pickers hand over (content:// URIs, readable as
+     * far as the providers grant) and our own files under the cache and the app's external
+     * folder (file:// URIs of the camera's copies and the recordings). Nothing else of the app's
+     * storage can be sent by naming it.
+     */
+    static final class DeviceFiles implements FileSource {
+        private final Context context;
+
+        DeviceFiles(Context context) {
+            this.context = context;
+        }
+
+        @Override
+        public InputStream open(String reference) throws IOException {
+            Uri uri = Uri.parse(reference);
+            String scheme = uri.getScheme();
+            if ("content".equals(scheme)) {
+                InputStream in = context.getContentResolver().openInputStream(uri);
+                if (in == null) throw new FileNotFoundException("the provider has no stream");
+                return in;
+            }
+            if (!"file".equals(scheme) || uri.getPath() == null) throw new FileNotFoundException("not a file reference");
+            File file = new File(uri.getPath()).getCanonicalFile();
+            if (!within(file, context.getCacheDir()) && !within(file, context.getExternalFilesDir(null))) {
+                throw new FileNotFoundException("not a file the app may upload");
+            }
+            return new FileInputStream(file);
+        }
+
+        private static boolean within(File file, File folder) throws IOException {
+            if (folder == null) return false;
+            String root = folder.getCanonicalPath() + File.separator;
+            return file.getPath().startsWith(root);
+        }
+    }
+
     private static final class CallOptions extends ValueOptions {
         private final JSONObject data;
 
@@ -131,6 +177,21 @@ public class QorviaHttpPlugin extends Plugin {
         protected Object value(String name) {
             Object value = data.opt(name);
             return value == JSONObject.NULL ? null : value;
+        }
+
+        @Override
+        public List<Options> objects(String name) {
+            Object value = value(name);
+            if (value == null) return null;
+            if (!(value instanceof JSONArray)) throw new IllegalArgumentException(name + " is not a list");
+            JSONArray list = (JSONArray) value;
+            List<Options> result = new ArrayList<>();
+            for (int i = 0; i < list.length(); i++) {
+                Object each = list.opt(i);
+                if (!(each instanceof JSONObject)) throw new IllegalArgumentException(name + " is not a list of objects");
+                result.add(new CallOptions((JSONObject) each));
+            }
+            return result;
         }
 
         @Override

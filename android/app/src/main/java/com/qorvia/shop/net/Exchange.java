@@ -24,6 +24,8 @@ import java.util.Map;
 final class Exchange implements Runnable {
 
     static final int READ_PIECE = 64 * 1024;
+    /** Bytes of a file read at a time while it is sent. */
+    static final int FILE_PIECE = 64 * 1024;
     static final int MAX_REDIRECTS = 5;
     /**
      * From this size on, a body waits for the server's "100 Continue", so a server that refuses
@@ -40,11 +42,13 @@ final class Exchange implements Runnable {
     private boolean finished;
     private boolean cancelled;
     private Connection connection;
+    /** The files of a body described as parts, opened before anything is sent; closed at the end. */
+    private final List<InputStream> files = new ArrayList<>();
 
     Exchange(ExchangeRequest request, Transport transport) {
         this.request = request;
         this.transport = transport;
-        this.pieces = request.bodySize >= 0 && request.inlineBody == null ? new BodyPieces(request.bodySize) : null;
+        this.pieces = request.bodySize >= 0 && request.inlineBody == null && request.parts == null ? new BodyPieces(request.bodySize) : null;
     }
 
     String id() {
@@ -80,6 +84,8 @@ final class Exchange implements Runnable {
             finish("end", null);
         } catch (Cancelled e) {
             // Already reported by cancel().
+        } catch (FileFault e) {
+            finish("error", e.getMessage());
         } catch (SocketTimeoutException e) {
             finish("error", "timed out: " + describe(e));
         } catch (OutOfMemoryError e) {
@@ -91,10 +97,12 @@ final class Exchange implements Runnable {
             finish("error", OUT_OF_MEMORY);
             Connection last = open != null ? open : current();
             if (last != null) last.disconnect();
+            closeFiles();
         }
     }
 
     private Connection exchange() throws IOException, InterruptedException {
+        openFiles();
         String url = request.url;
         for (int hop = 0; ; hop++) {
             Connection open = connectTo(url);
@@ -103,6 +111,8 @@ final class Exchange implements Runnable {
             boolean early = false;
             try {
                 sendBody(open);
+            } catch (FileFault e) {
+                throw e;
             } catch (IOException e) {
                 // A server may answer (413, 401) and close before it has read the whole body:
                 // its answer counts, not the broken write.
@@ -162,12 +172,18 @@ final class Exchange implements Runnable {
         long sent = 0;
         OutputStream out = open.body();
         if (request.inlineBody != null) {
-            sent = writePieces(out, request.inlineBody, sent, total);
+            sent = writePieces(out, request.inlineBody, 0, request.inlineBody.length, sent, total);
+        } else if (request.parts != null) {
+            int file = 0;
+            for (BodyPart part : request.parts) {
+                if (part.bytes != null) sent = writePieces(out, part.bytes, 0, part.bytes.length, sent, total);
+                else sent = writeFile(out, files.get(file++), part.size, sent, total);
+            }
         } else {
             while (sent < total) {
                 byte[] piece = pieces.take(request.readTimeoutMs);
                 checkCancelled();
-                sent = writePieces(out, piece, sent, total);
+                sent = writePieces(out, piece, 0, piece.length, sent, total);
             }
         }
         out.close();
@@ -175,10 +191,10 @@ final class Exchange implements Runnable {
         emit("progress", progress(total, total));
     }
 
-    private long writePieces(OutputStream out, byte[] bytes, long sent, long total) throws IOException {
+    private long writePieces(OutputStream out, byte[] bytes, int offset, int count, long sent, long total) throws IOException {
         final int step = 16 * 1024;
-        for (int at = 0; at < bytes.length; at += step) {
-            int length = Math.min(step, bytes.length - at);
+        for (int at = offset; at < offset + count; at += step) {
+            int length = Math.min(step, offset + count - at);
             out.write(bytes, at, length);
             out.flush();
             checkCancelled();
@@ -186,6 +202,75 @@ final class Exchange implements Runnable {
             if (sent < total) emit("progress", progress(sent, total));
         }
         return sent;
+    }
+
+    /**
+     * Copies exactly `size` bytes of a file into the body. A file shorter or longer than announced
+     * fails before its last bytes go out, so the server never sees a complete body that is wrong.
+     */
+    private long writeFile(OutputStream out, InputStream in, long size, long sent, long total) throws IOException {
+        byte[] buffer = new byte[FILE_PIECE];
+        long left = size;
+        while (left > 0) {
+            int count;
+            try {
+                count = in.read(buffer, 0, (int) Math.min(buffer.length, left));
+            } catch (IOException e) {
+                throw new FileFault("the file to upload could not be read (" + e.getClass().getSimpleName() + ")");
+            }
+            checkCancelled();
+            if (count < 0) throw new FileFault("the file to upload is shorter than announced");
+            left -= count;
+            if (left == 0) endOfFile(in);
+            sent = writePieces(out, buffer, 0, count, sent, total);
+        }
+        if (size == 0) endOfFile(in);
+        return sent;
+    }
+
+    private static void endOfFile(InputStream in) throws FileFault {
+        int more;
+        try {
+            more = in.read();
+        } catch (IOException e) {
+            throw new FileFault("the file to upload could not be read (" + e.getClass().getSimpleName() + ")");
+        }
+        if (more != -1) throw new FileFault("the file to upload is longer than announced");
+    }
+
+    /** Opens every file of the body before connecting: one that is missing is reported with nothing sent. */
+    private void openFiles() throws IOException {
+        if (request.parts == null) return;
+        for (BodyPart part : request.parts) {
+            if (part.file == null) continue;
+            checkCancelled();
+            InputStream in;
+            try {
+                in = transport.files().open(part.file);
+            } catch (IOException | RuntimeException e) {
+                // The reference is left out: a file's name or path can be personal.
+                throw new FileFault("the file to upload cannot be opened (" + e.getClass().getSimpleName() + ")");
+            }
+            if (in == null) throw new FileFault("the file to upload cannot be opened");
+            synchronized (lock) {
+                files.add(in);
+            }
+        }
+    }
+
+    private void closeFiles() {
+        List<InputStream> open;
+        synchronized (lock) {
+            open = new ArrayList<>(files);
+            files.clear();
+        }
+        for (InputStream in : open) {
+            try {
+                in.close();
+            } catch (IOException e) {
+                // Nothing was written to it; there is nothing to lose.
+            }
+        }
     }
 
     private int earlyStatus(Connection open, IOException writeFailure) throws IOException {
@@ -320,6 +405,15 @@ final class Exchange implements Runnable {
     private static String describe(Throwable e) {
         String message = e.getMessage();
         return e.getClass().getSimpleName() + (message == null ? "" : ": " + message);
+    }
+
+    /** The file of a body could not be read as announced; its message is fit for JavaScript as it stands. */
+    static final class FileFault extends IOException {
+        private static final long serialVersionUID = 1L;
+
+        FileFault(String message) {
+            super(message);
+        }
     }
 
     /** Thrown on the worker once the exchange is cancelled, to leave it from wherever it is. */

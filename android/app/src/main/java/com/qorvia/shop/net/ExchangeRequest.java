@@ -21,6 +21,8 @@ public final class ExchangeRequest {
     public final long bodySize;
     /** The whole body when it came with the request; otherwise its pieces follow by `write`. */
     public final byte[] inlineBody;
+    /** The body as parts (bytes, and files read on the device) when it was described so; else null. */
+    public final List<BodyPart> parts;
     public final int connectTimeoutMs;
     public final int readTimeoutMs;
 
@@ -31,6 +33,7 @@ public final class ExchangeRequest {
         List<String[]> headers,
         long bodySize,
         byte[] inlineBody,
+        List<BodyPart> parts,
         int connectTimeoutMs,
         int readTimeoutMs
     ) {
@@ -40,6 +43,7 @@ public final class ExchangeRequest {
         this.headers = headers;
         this.bodySize = bodySize;
         this.inlineBody = inlineBody;
+        this.parts = parts;
         this.connectTimeoutMs = connectTimeoutMs;
         this.readTimeoutMs = readTimeoutMs;
     }
@@ -63,9 +67,17 @@ public final class ExchangeRequest {
 
         String body = options.text("body");
         Long declared = options.number("bodySize");
+        List<Options> described = options.objects("parts");
         byte[] inline = null;
+        List<BodyPart> parts = null;
         long size = -1;
-        if (body != null) {
+        if (described != null) {
+            if (body != null) throw new IllegalArgumentException("a body comes either whole or as parts");
+            parts = parts(described, codec);
+            size = 0;
+            for (BodyPart part : parts) size += part.size;
+            if (declared == null || declared != size) throw new IllegalArgumentException("the body does not match its size");
+        } else if (body != null) {
             try {
                 inline = codec.decode(body);
             } catch (IllegalArgumentException e) {
@@ -88,9 +100,38 @@ public final class ExchangeRequest {
             Collections.unmodifiableList(headers),
             size,
             inline,
+            parts,
             timeout(options.number("connectTimeoutMs"), 60000),
             timeout(options.number("readTimeoutMs"), 120000)
         );
+    }
+
+    /** At most this many parts: a form with a file needs three. */
+    static final int MAX_PARTS = 16;
+
+    private static List<BodyPart> parts(List<Options> described, Base64Codec codec) {
+        if (described.isEmpty() || described.size() > MAX_PARTS) throw new IllegalArgumentException("the body's parts are not valid");
+        List<BodyPart> parts = new ArrayList<>();
+        for (Options part : described) {
+            String data = part.text("data");
+            String file = part.text("file");
+            Long size = part.number("size");
+            if (data != null && file == null) {
+                byte[] bytes;
+                try {
+                    bytes = codec.decode(data);
+                } catch (IllegalArgumentException e) {
+                    throw new IllegalArgumentException("a part of the body is not base64");
+                }
+                if (bytes.length > MAX_PIECE) throw new IllegalArgumentException("a part of the body is too large for one call");
+                parts.add(BodyPart.of(bytes));
+            } else if (file != null && data == null && !file.isEmpty() && size != null && size >= 0 && size <= MAX_BODY) {
+                parts.add(BodyPart.ofFile(file, size));
+            } else {
+                throw new IllegalArgumentException("a part of the body is not valid");
+            }
+        }
+        return Collections.unmodifiableList(parts);
     }
 
     static boolean isWebUrl(String url) {

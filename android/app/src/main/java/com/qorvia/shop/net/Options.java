@@ -16,4 +16,11 @@ public interface Options {
      * @throws IllegalArgumentException when it is not an object of texts or lists of texts
      */
     List<String[]> headers(String name);
+
+    /**
+     * The list of objects under this name, each read as options of its own; null when absent.
+     *
+     * @throws IllegalArgumentException when it is not a list of objects
+     */
+    List<Options> objects(String name);
 }

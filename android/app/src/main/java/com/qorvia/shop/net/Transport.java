@@ -19,15 +19,17 @@ public final class Transport {
     private final Executor workers;
     private final Executor teardown;
     private final Base64Codec codec;
+    private final FileSource files;
     private final ConcurrentMap<String, Exchange> exchanges = new ConcurrentHashMap<>();
     private volatile boolean closed;
 
-    public Transport(EventSink sink, ConnectionFactory factory, Executor workers, Executor teardown, Base64Codec codec) {
+    public Transport(EventSink sink, ConnectionFactory factory, Executor workers, Executor teardown, Base64Codec codec, FileSource files) {
         this.sink = sink;
         this.factory = factory;
         this.workers = workers;
         this.teardown = teardown;
         this.codec = codec;
+        this.files = files;
     }
 
     public void open(Options options, Reply reply) {
@@ -110,6 +112,10 @@ public final class Transport {
 
     Base64Codec codec() {
         return codec;
+    }
+
+    FileSource files() {
+        return files;
     }
 
     void forget(Exchange exchange) {
