@@ -32,6 +32,7 @@ public final class JvmTests {
         TransportTests.register(suite);
         FaultTests.register(suite);
         CancelTests.register(suite);
+        FileUploadTests.register(suite);
         BackKeyRouterTests.register(suite);
 
         int passed = 0;
