@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { CapacitorAudioRecorder, RecordingStatus } from '@capgo/capacitor-audio-recorder';
 import { logFailure } from '@/log';
+import { fromDeviceFile } from './local-file';
 import { FacilityUnavailableError } from './unavailable';
 
 /** A finished recording: where it lies, the name it is uploaded under, and its bytes. */
@@ -88,7 +89,10 @@ export class CapacitorAudioRecorderAdapter implements AudioRecorder {
     const response = await fetch(Capacitor.convertFileSrc(result.uri));
     if (!response.ok) throw new Error(`recording unreadable (${response.status})`);
     const bytes = await response.blob();
-    const blob = bytes.type ? bytes : new Blob([bytes], { type: 'audio/mp4' });
+    const blob = fromDeviceFile(
+      bytes.type ? bytes : new Blob([bytes], { type: 'audio/mp4' }),
+      result.uri,
+    );
     return { path: result.uri, name: nameForType(this.fileName, 'audio/mp4'), blob };
   }
 

@@ -1,6 +1,7 @@
 import { FilePicker as CapFilePicker } from '@capawesome/capacitor-file-picker';
 import { Capacitor } from '@capacitor/core';
 import { logFailure } from '@/log';
+import { fromDeviceFile } from './local-file';
 
 /** A file chosen by the user; `path` finds its bytes again through `read`. */
 export interface PickedFile {
@@ -14,7 +15,7 @@ export interface FilePicker {
    * Null when the pick is cancelled or the file is of another type.
    */
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
-  /** The bytes of a file picked earlier. */
+  /** The bytes of a file picked earlier (on the phone, a blob that knows its file). */
   read(path: string): Promise<Blob>;
 }
 
@@ -70,6 +71,7 @@ export class CapacitorFilePicker implements FilePicker {
     if (path.startsWith(WEB_PATH_PREFIX)) throw new Error(`no picked file at ${path}`);
     const response = await fetch(Capacitor.convertFileSrc(path));
     if (!response.ok) throw new Error(`reading ${path} failed: HTTP ${response.status}`);
-    return response.blob();
+    // On Android the path is the picker's content:// URI.
+    return fromDeviceFile(await response.blob(), path);
   }
 }

@@ -11,6 +11,7 @@ import {
   type HttpPluginEvent,
   type HttpPluginOpenOptions,
 } from './http';
+import { fromDeviceFile } from './local-file';
 import { FakeHttpPlugin } from '@/test-support/fakes/fake-http';
 
 describe('bytes over the bridge', () => {
@@ -121,6 +122,43 @@ describe('the phone transport', () => {
     expect(inline ? fromBase64(opened!.body!).length : written).toBe(opened?.bodySize);
     expect(plugin.written.every((w) => w.bytes <= BODY_PIECE)).toBe(true);
   });
+
+  it('describes a form whose file lies on the phone as parts; a blob made from it goes in pieces', async () => {
+    const content = Uint8Array.from({ length: 2 * BODY_PIECE + 9 }, (_, i) => (i * 13) % 256);
+    const onPhone = fromDeviceFile(new Blob([content], { type: 'audio/mp4' }), 'file:///c/a.m4a');
+    const plugin = new ScriptedPlugin();
+    const http = new NativeHttp(plugin);
+    void http.send(request(onPhone)).catch(() => undefined);
+    void http.send(request(onPhone.slice(0))).catch(() => undefined);
+    await settle();
+    const [fromFile, inPieces] = plugin.opened;
+    const [head, file, tail] = fromFile!.parts as [{ data: string }, object, { data: string }];
+    expect(file).toEqual({ file: 'file:///c/a.m4a', size: content.length });
+    expect(fromFile!.body).toBeUndefined();
+    // The parts with the file's bytes between them are the form, and its size is announced.
+    const form = new Blob([fromBase64(head.data), content, fromBase64(tail.data)]);
+    expect(form.size).toBe(fromFile!.bodySize);
+    const parsed = await new Response(form, {
+      headers: { 'Content-Type': fromFile!.headers['Content-Type']! },
+    }).formData();
+    const sent = parsed.get('file') as File;
+    expect(sent.type).toBe('audio/mp4');
+    expect(Buffer.from(await sent.arrayBuffer()).equals(content)).toBe(true);
+    expect(plugin.written.filter((w) => w.id === fromFile!.id)).toEqual([]);
+    expect(inPieces!.parts).toBeUndefined();
+    expect(plugin.written.filter((w) => w.id === inPieces!.id).length).toBeGreaterThan(1);
+  });
+
+  it.each(['/data/a.m4a', 'picked://1/a.xlsx', 'blob:x', ''])(
+    'takes no reference %j for a file on the phone',
+    async (reference) => {
+      const plugin = new ScriptedPlugin();
+      const blob = fromDeviceFile(new Blob(['x']), reference);
+      void new NativeHttp(plugin).send(request(blob)).catch(() => undefined);
+      await settle();
+      expect(plugin.opened[0]!.parts).toBeUndefined();
+    },
+  );
 
   it('refuses a body over the cap before anything is opened', async () => {
     const plugin = new ScriptedPlugin();

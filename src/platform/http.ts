@@ -1,4 +1,5 @@
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { deviceFileOf } from './local-file';
 import { FacilityUnavailableError } from './unavailable';
 
 /**
@@ -205,7 +206,9 @@ function parseHeaderBlock(block: string): Headers {
 // each exchange as events: connected, send progress, the head, raw body pieces (base64) as they
 // arrive, then exactly one of end, error or cancelled. A body of more than one piece is handed
 // over by `write` calls, each answered once the native side has taken its piece, so neither side
-// ever holds the whole body as one message.
+// ever holds the whole body as one message. A form whose file lies on the phone goes as parts
+// instead: its small text parts inline and the file by its reference, read there by the native
+// side, so the file's bytes never cross the bridge at all.
 
 export type HttpPluginEvent =
   | { readonly id: string; readonly type: 'connected' }
@@ -229,6 +232,11 @@ export type HttpPluginEvent =
   | { readonly id: string; readonly type: 'error'; readonly message: string }
   | { readonly id: string; readonly type: 'cancelled' };
 
+/** A stretch of a body described as parts: bytes (base64), or a file on the phone and its size. */
+export type HttpBodyPart =
+  | { readonly data: string }
+  | { readonly file: string; readonly size: number };
+
 export interface HttpPluginOpenOptions {
   readonly id: string;
   readonly url: string;
@@ -236,7 +244,12 @@ export interface HttpPluginOpenOptions {
   readonly headers: Readonly<Record<string, string>>;
   /** The whole body in base64 when it fits in one piece; absent for none or for pieces. */
   readonly body?: string;
-  /** The body's length in bytes; without `body`, its pieces follow by `write`. */
+  /**
+   * The whole body as parts, when its file lies on the phone: the native side reads the file
+   * and ends with an error when it is missing, unreadable or not of the size given here.
+   */
+  readonly parts?: readonly HttpBodyPart[];
+  /** The body's length in bytes; without `body` or `parts`, its pieces follow by `write`. */
   readonly bodySize?: number;
   /** The native socket's own limits: a backstop behind the client's rules, never shorter. */
   readonly connectTimeoutMs: number;
@@ -271,12 +284,13 @@ interface Exchange {
   done: boolean;
 }
 
-/** A request body as bytes in hand (small) or a blob read piece by piece. */
+/** A request body as bytes in hand (small), a blob read piece by piece, or parts. */
 interface OutgoingBody {
   readonly size: number;
   readonly contentType?: string;
   readonly bytes?: Uint8Array;
   readonly blob?: Blob;
+  readonly parts?: readonly HttpBodyPart[];
 }
 
 /** A random text that tells this page's exchanges from those of an earlier page load. */
@@ -310,7 +324,10 @@ export class NativeHttp implements Http {
       throw new HttpTransportError(`the body is larger than ${MAX_NATIVE_BODY} bytes`);
     }
     if (outgoing?.contentType) headers['Content-Type'] = outgoing.contentType;
-    const inline = outgoing && outgoing.size <= BODY_PIECE ? await bytesOf(outgoing) : undefined;
+    const inline =
+      outgoing && !outgoing.parts && outgoing.size <= BODY_PIECE
+        ? await bytesOf(outgoing)
+        : undefined;
     if (request.signal.aborted) throw abortReason(request.signal);
 
     const id = `${this.prefix}-${this.nextId++}`;
@@ -332,11 +349,12 @@ export class NativeHttp implements Http {
         method: request.method,
         headers,
         body: inline && toBase64(inline),
+        parts: outgoing?.parts,
         bodySize: outgoing?.size,
         connectTimeoutMs: NATIVE_CONNECT_BACKSTOP_MS,
         readTimeoutMs: NATIVE_READ_BACKSTOP_MS,
       });
-      if (outgoing && !inline) void this.writePieces(id, exchange, outgoing);
+      if (outgoing && !inline && !outgoing.parts) void this.writePieces(id, exchange, outgoing);
     } catch (error) {
       this.finish(id, transportError(error));
     }
@@ -448,6 +466,22 @@ function outgoingBody(body: HttpBody | undefined): OutgoingBody | undefined {
     const bytes = new TextEncoder().encode(body.text);
     return { size: bytes.length, bytes };
   }
+  const file = deviceFileOf(body.blob);
+  if (file) {
+    const frame = multipartFrame(body);
+    const encoder = new TextEncoder();
+    const head = encoder.encode(frame.head);
+    const tail = encoder.encode(frame.tail);
+    return {
+      size: head.length + body.blob.size + tail.length,
+      contentType: frame.contentType,
+      parts: [
+        { data: toBase64(head) },
+        { file, size: body.blob.size },
+        { data: toBase64(tail) },
+      ],
+    };
+  }
   const form = multipartBody(body);
   return { size: form.blob.size, contentType: form.contentType, blob: form.blob };
 }
@@ -470,6 +504,16 @@ export function multipartBody(body: Extract<HttpBody, { kind: 'form' }>): {
   contentType: string;
   blob: Blob;
 } {
+  const { contentType, head, tail } = multipartFrame(body);
+  return { contentType, blob: new Blob([head, body.blob, tail]) };
+}
+
+/** What goes before and after the file's bytes in a form with one file part. */
+function multipartFrame(body: Extract<HttpBody, { kind: 'form' }>): {
+  contentType: string;
+  head: string;
+  tail: string;
+} {
   const random = new Uint8Array(12);
   crypto.getRandomValues(random);
   const boundary = `----QorviaForm${Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('')}`;
@@ -480,10 +524,7 @@ export function multipartBody(body: Extract<HttpBody, { kind: 'form' }>): {
     `filename="${quoteFormName(body.fileName)}"\r\n` +
     `Content-Type: ${type}\r\n\r\n`;
   const tail = `\r\n--${boundary}--\r\n`;
-  return {
-    contentType: `multipart/form-data; boundary=${boundary}`,
-    blob: new Blob([head, body.blob, tail]),
-  };
+  return { contentType: `multipart/form-data; boundary=${boundary}`, head, tail };
 }
 
 const NativeHttpPlugin = registerPlugin<HttpPlugin>(HTTP_PLUGIN_NAME);

@@ -3,7 +3,7 @@
  * camera plugin); in the browser a file input. Either yields the picture's bytes, or null when
  * the user cancelled.
  */
-import type { LocalFile } from '@/platform/local-file';
+import { fromDeviceFile, type LocalFile } from '@/platform/local-file';
 import { logFailure } from '@/log';
 
 export interface PicturePicker {
@@ -20,6 +20,7 @@ function isCancel(error: unknown): boolean {
 export class NativePicturePicker implements PicturePicker {
   async pickImage(): Promise<LocalFile | null> {
     let webPath: string | undefined;
+    let path: string | undefined;
     let format = 'jpeg';
     try {
       // Loaded on first use: the first screen does not pay for the plugin.
@@ -31,6 +32,8 @@ export class NativePicturePicker implements PicturePicker {
         correctOrientation: true,
       });
       webPath = photo.webPath;
+      // The picker's own copy (a file:// URI in the app's cache), which webPath serves.
+      path = photo.path;
       format = photo.format || format;
     } catch (error) {
       if (!isCancel(error)) logFailure('选择图片失败', error);
@@ -38,7 +41,7 @@ export class NativePicturePicker implements PicturePicker {
     }
     if (!webPath) return null;
     const response = await fetch(webPath);
-    const blob = await response.blob();
+    const blob = fromDeviceFile(await response.blob(), path);
     const ext = format === 'jpeg' ? 'jpg' : format;
     return { name: `picked_${Date.now()}.${ext}`, blob };
   }
