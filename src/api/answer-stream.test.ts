@@ -277,7 +277,7 @@ describe.each<[string, () => Http]>([
   it('turns a refused connection into one error event', async () => {
     await server.close();
     expect(await collect(ask())).toEqual([
-      { type: 'error', message: expect.stringMatching(/^QA failed: .*fetch failed/) },
+      { type: 'error', message: expect.stringMatching(/^QA failed: .*ECONNREFUSED/) },
     ]);
     server = await startScriptedServer(() => undefined);
   });

@@ -234,8 +234,7 @@ export type HttpPluginEvent =
 
 /** A stretch of a body described as parts: bytes (base64), or a file on the phone and its size. */
 export type HttpBodyPart =
-  | { readonly data: string }
-  | { readonly file: string; readonly size: number };
+  { readonly data: string } | { readonly file: string; readonly size: number };
 
 export interface HttpPluginOpenOptions {
   readonly id: string;
@@ -475,11 +474,7 @@ function outgoingBody(body: HttpBody | undefined): OutgoingBody | undefined {
     return {
       size: head.length + body.blob.size + tail.length,
       contentType: frame.contentType,
-      parts: [
-        { data: toBase64(head) },
-        { file, size: body.blob.size },
-        { data: toBase64(tail) },
-      ],
+      parts: [{ data: toBase64(head) }, { file, size: body.blob.size }, { data: toBase64(tail) }],
     };
   }
   const form = multipartBody(body);
