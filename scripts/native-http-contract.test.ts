@@ -1,12 +1,16 @@
 // The phone's JavaScript transport (NativeHttp, under the API client and the answer stream)
 // driving the app's real Java transport over a pipe: the protocol both sides must agree on.
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/api/api-client';
 import type { ApiErrorKind } from '@/api/api-error';
 import { ApiService } from '@/api/api-service';
 import type { AnswerEvent } from '@/api/answer-stream';
-import { localFileAt } from '@/platform/local-file';
+import { fromDeviceFile, localFileAt } from '@/platform/local-file';
 import {
   type Handler,
   type ScriptedServer,
@@ -115,6 +119,76 @@ describe('NativeHttp over the real Java transport', () => {
       [...progress.map(([s]) => s)].sort((a, b) => a - b),
     );
     expect(progress.at(-1)).toEqual([total, total]);
+  });
+
+  describe('an upload read from the file itself', () => {
+    let folder: string;
+    // A name past ASCII, as a phone's file:// URI carries it percent-encoded.
+    const onDisk = (bytes: Uint8Array) => {
+      const path = join(folder, `录音-${Math.random().toString(36).slice(2)}.m4a`);
+      writeFileSync(path, bytes);
+      return pathToFileURL(path).href;
+    };
+    const content = createHash('sha512')
+      .update('file')
+      .digest()
+      .subarray(0, 64)
+      .toString('hex')
+      .repeat(12_000);
+    const upload = (blob: Blob, onProgress?: (sent: number, total: number) => void) =>
+      new ApiClient(new NativeHttp(pipe)).requestJson('/up', {
+        method: 'POST',
+        upload: { field: 'file', file: localFileAt('audio.m4a', blob) },
+        onProgress,
+      });
+
+    beforeAll(() => {
+      folder = mkdtempSync(join(tmpdir(), 'qorvia-contract-'));
+    });
+
+    afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+    it('goes out whole with progress, the file never crossing the bridge', async () => {
+      handler = (req, res) => sendJson(res, { code: '0000', data: req.body.length });
+      const bytes = Buffer.from(content);
+      const writesBefore = pipe.calls('write');
+      const progress: number[] = [];
+      await upload(
+        fromDeviceFile(new Blob([bytes], { type: 'audio/mp4' }), onDisk(bytes)),
+        (sent) => progress.push(sent),
+      );
+      const received = server.requests[0]!;
+      const form = await new Response(new Uint8Array(received.body), {
+        headers: { 'Content-Type': received.headers['content-type']! },
+      }).formData();
+      const file = form.get('file') as File;
+      expect(file.name).toBe('audio.m4a');
+      expect(file.type).toBe('audio/mp4');
+      expect(Buffer.from(await file.arrayBuffer()).equals(bytes)).toBe(true);
+      expect(pipe.calls('write')).toBe(writesBefore);
+      expect(progress.length).toBeGreaterThan(5);
+      expect(progress.at(-1)).toBe(received.body.length);
+    });
+
+    it.each([
+      ['missing', (bytes: Uint8Array) => `${onDisk(bytes)}-gone`],
+      ['shorter than its blob', (bytes: Uint8Array) => onDisk(bytes.subarray(1))],
+      ['longer than its blob', (bytes: Uint8Array) => onDisk(Buffer.concat([bytes, bytes]))],
+    ])('a file %s ends as one network failure, no request complete', async (_case, place) => {
+      handler = (_req, res) => sendJson(res, { code: '0000' });
+      const bytes = Buffer.from(content);
+      const before = pipe.events.length;
+      const error = await upload(fromDeviceFile(new Blob([bytes]), place(bytes))).then(
+        () => null,
+        (e: { kind: ApiErrorKind }) => e.kind,
+      );
+      expect(error).toBe('network');
+      const mine = pipe.events.slice(before);
+      const ends = mine.filter((e) => ['end', 'error', 'cancelled'].includes(e.type));
+      expect(ends.map((e) => e.type)).toEqual(['error']);
+      await sleep(100);
+      expect(server.requests).toEqual([]);
+    });
   });
 
   it('cancels an answer mid-stream: the Java side ends it once and the server sees it go', async () => {

@@ -19,6 +19,7 @@ export class NativePipe implements HttpPlugin {
   private listeners: ((event: HttpPluginEvent) => void)[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextCall = 1;
+  private readonly made = new Map<string, number>();
   private readonly exited: Promise<number | null>;
   /** Every event the Java side sent, in order, whoever listened. */
   readonly events: HttpPluginEvent[] = [];
@@ -89,7 +90,13 @@ export class NativePipe implements HttpPlugin {
     rmSync(this.classes, { recursive: true, force: true });
   }
 
+  /** How many calls of this method were made so far. */
+  calls(method: string): number {
+    return this.made.get(method) ?? 0;
+  }
+
   private call(method: string, options: object): Promise<unknown> {
+    this.made.set(method, this.calls(method) + 1);
     const call = this.nextCall++;
     return new Promise((resolve, reject) => {
       this.pending.set(call, { resolve, reject });
