@@ -3,14 +3,20 @@
 // (byte-identical, largest chunk event, speed against Node's own fetch of the same answer in
 // this run), and a 20 MB upload (the longest stall of the JavaScript event loop while it goes,
 // next to its stall while idle, and the Java heap's growth, sampled after collections, next to
-// a 2 MB upload's).
+// a 2 MB upload's), both as the bytes handed over in pieces and read from the file itself on the
+// phone's side.
 // Run alone: npx tsx scripts/bench-native-http.ts   (ends within 120 s, or stops itself)
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { NativeHttp } from '../src/platform/http';
+import { fromDeviceFile } from '../src/platform/local-file';
 import { NativePipe } from './native-pipe';
 import { runBench } from './bench-report.mjs';
 
@@ -92,21 +98,34 @@ const identical = received.equals(downloadBytes);
 
 interface UploadFigures {
   stallMs: number;
+  /** Heap samples taken while it ran. */
+  samples: number;
   heapGrowth: number;
   ok: boolean;
   ms: number;
 }
 
-async function upload(size: number): Promise<UploadFigures> {
+const folder = mkdtempSync(join(tmpdir(), 'qorvia-bench-'));
+
+/** An upload of `size` bytes, in pieces over the pipe or (`fromFile`) read by Java from a file. */
+async function upload(size: number, fromFile = false): Promise<UploadFigures> {
   const file = pattern(size);
-  const blob = new Blob([new Uint8Array(file)], { type: 'image/jpeg' });
+  let blob = new Blob([new Uint8Array(file)], { type: 'image/jpeg' });
+  if (fromFile) {
+    const path = join(folder, `upload-${size}.jpg`);
+    writeFileSync(path, file);
+    blob = fromDeviceFile(blob, pathToFileURL(path).href);
+  }
+  const writesBefore = pipe.calls('write');
   const baseline = await pipe.heap();
   let peak = baseline;
+  let samples = 0;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
       peak = Math.max(peak, await pipe.heap());
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      samples++;
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
   })();
   const delay = monitorEventLoopDelay({ resolution: 5 });
@@ -124,10 +143,13 @@ async function upload(size: number): Promise<UploadFigures> {
   delay.disable();
   sampling = false;
   await sampler;
+  // From a file, nothing of it may cross the pipe.
+  const crossed = pipe.calls('write') !== writesBefore;
   return {
     stallMs: delay.max / 1e6,
     heapGrowth: peak - baseline,
-    ok: answer.status === 200 && result.size > size,
+    samples,
+    ok: answer.status === 200 && result.size > size && crossed !== fromFile,
     ms,
   };
 }
@@ -144,7 +166,10 @@ async function idleStallMs(ms: number): Promise<number> {
 const small = await upload(SMALL_UPLOAD);
 const idleMs = await idleStallMs(1000);
 const large = await upload(UPLOAD);
+const smallFile = await upload(SMALL_UPLOAD, true);
+const largeFile = await upload(UPLOAD, true);
 await pipe.close();
+rmSync(folder, { recursive: true, force: true });
 server.close();
 clearTimeout(guard);
 
@@ -156,6 +181,13 @@ console.log(
 console.log(
   `upload 2 MB: ${small.ms.toFixed(0)} ms, heap growth ${(small.heapGrowth / MiB).toFixed(2)} MiB; ` +
     `upload 20 MB: ${large.ms.toFixed(0)} ms, heap growth ${(large.heapGrowth / MiB).toFixed(2)} MiB`,
+);
+console.log(
+  `from a file: upload 2 MB: ${smallFile.ms.toFixed(0)} ms, heap growth ` +
+    `${(smallFile.heapGrowth / MiB).toFixed(2)} MiB, longest JS stall ${smallFile.stallMs.toFixed(1)} ms; ` +
+    `upload 20 MB: ${largeFile.ms.toFixed(0)} ms, heap growth ` +
+    `${(largeFile.heapGrowth / MiB).toFixed(2)} MiB (${largeFile.samples} heap samples), ` +
+    `longest JS stall ${largeFile.stallMs.toFixed(1)} ms`,
 );
 console.log(`load after: ${load()}`);
 // Download time against Node's fetch is a figure to watch, printed above, not a goal.
@@ -181,6 +213,19 @@ await runBench('native-http', { boundSeconds: 30 }, async (bench) => {
   bench.goal({
     goal: '20 MB upload: Java heap growth',
     value: large.ok ? large.heapGrowth / 1e6 : Number.POSITIVE_INFINITY,
+    unit: 'MB',
+    check: { atMost: 5 },
+  });
+  bench.goal({
+    goal: '20 MB upload from a file: longest JS stall',
+    value: largeFile.ok ? largeFile.stallMs : Number.POSITIVE_INFINITY,
+    unit: 'ms',
+    peer: { label: 'idle stall', value: idleMs },
+    check: { atMost: 50 },
+  });
+  bench.goal({
+    goal: '20 MB upload from a file: Java heap growth',
+    value: largeFile.ok ? largeFile.heapGrowth / 1e6 : Number.POSITIVE_INFINITY,
     unit: 'MB',
     check: { atMost: 5 },
   });
