@@ -1,7 +1,8 @@
 // Checks the app's own Java code with a plain JDK: it compiles against small stand-ins for the
 // Android and Capacitor classes it uses (scripts/java-stubs), and its plain-Java part passes the
 // JVM tests (android/app/src/jvmTest/java: the HTTP transport against loopback servers, its
-// faults and cancels, the back-key router). Behaviour inside a real phone is not covered.
+// faults and cancels, uploads from files, the HTTP plugin's adapter on the stubs, the back-key
+// router). Behaviour inside a real phone is not covered.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -33,6 +33,7 @@ public final class JvmTests {
         FaultTests.register(suite);
         CancelTests.register(suite);
         FileUploadTests.register(suite);
+        PluginAdapterTests.register(suite);
         BackKeyRouterTests.register(suite);
 
         int passed = 0;
