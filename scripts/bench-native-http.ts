@@ -203,30 +203,22 @@ await runBench('native-http', { boundSeconds: 30 }, async (bench) => {
     unit: 'KiB',
     check: { atMost: 64 },
   });
-  bench.goal({
-    goal: '20 MB upload: longest JS stall',
-    value: large.ok ? large.stallMs : Number.POSITIVE_INFINITY,
-    unit: 'ms',
-    peer: { label: 'idle stall', value: idleMs },
-    check: { atMost: 50 },
-  });
-  bench.goal({
-    goal: '20 MB upload: Java heap growth',
-    value: large.ok ? large.heapGrowth / 1e6 : Number.POSITIVE_INFINITY,
-    unit: 'MB',
-    check: { atMost: 5 },
-  });
-  bench.goal({
-    goal: '20 MB upload from a file: longest JS stall',
-    value: largeFile.ok ? largeFile.stallMs : Number.POSITIVE_INFINITY,
-    unit: 'ms',
-    peer: { label: 'idle stall', value: idleMs },
-    check: { atMost: 50 },
-  });
-  bench.goal({
-    goal: '20 MB upload from a file: Java heap growth',
-    value: largeFile.ok ? largeFile.heapGrowth / 1e6 : Number.POSITIVE_INFINITY,
-    unit: 'MB',
-    check: { atMost: 5 },
-  });
+  for (const [how, figures] of [
+    ['20 MB upload', large],
+    ['20 MB upload from a file', largeFile],
+  ] as const) {
+    bench.goal({
+      goal: `${how}: longest JS stall`,
+      value: figures.ok ? figures.stallMs : Number.POSITIVE_INFINITY,
+      unit: 'ms',
+      peer: { label: 'idle stall', value: idleMs },
+      check: { atMost: 50 },
+    });
+    bench.goal({
+      goal: `${how}: Java heap growth`,
+      value: figures.ok ? figures.heapGrowth / 1e6 : Number.POSITIVE_INFINITY,
+      unit: 'MB',
+      check: { atMost: 5 },
+    });
+  }
 });

@@ -14,6 +14,7 @@ import { fromDeviceFile, localFileAt } from '@/platform/local-file';
 import {
   type Handler,
   type ScriptedServer,
+  formOf,
   sendJson,
   sleep,
   startScriptedServer,
@@ -102,9 +103,7 @@ describe('NativeHttp over the real Java transport', () => {
       onProgress: (sent, total) => progress.push([sent, total]),
     });
     const received = server.requests[0]!;
-    const form = await new Response(new Uint8Array(received.body), {
-      headers: { 'Content-Type': received.headers['content-type']! },
-    }).formData();
+    const form = await formOf(received);
     const file = form.get('file') as File;
     expect(file.name).toBe('商品.jpg');
     // Compared as one buffer: an element-wise comparison of 1.5 MB takes seconds.
@@ -158,9 +157,7 @@ describe('NativeHttp over the real Java transport', () => {
         (sent) => progress.push(sent),
       );
       const received = server.requests[0]!;
-      const form = await new Response(new Uint8Array(received.body), {
-        headers: { 'Content-Type': received.headers['content-type']! },
-      }).formData();
+      const form = await formOf(received);
       const file = form.get('file') as File;
       expect(file.name).toBe('audio.m4a');
       expect(file.type).toBe('audio/mp4');

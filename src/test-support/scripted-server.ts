@@ -13,6 +13,13 @@ export interface RecordedRequest {
   readonly text: string;
 }
 
+/** A multipart request's form, as the server would read it. */
+export function formOf(request: RecordedRequest): Promise<FormData> {
+  return new Response(new Uint8Array(request.body), {
+    headers: { 'Content-Type': request.headers['content-type'] ?? '' },
+  }).formData();
+}
+
 export type Handler = (request: RecordedRequest, response: ServerResponse) => unknown;
 
 export interface ScriptedServer {

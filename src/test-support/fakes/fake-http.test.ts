@@ -13,7 +13,13 @@ import { StorageUtil } from '@/session/storage-util';
 import { FakePreferences } from './fake-preferences';
 import { FakeSecureStore } from './fake-secure-storage';
 import { FakeHttp, FakeHttpPlugin } from './fake-http';
-import { type ScriptedServer, sendJson, sleep, startScriptedServer } from '../scripted-server';
+import {
+  type ScriptedServer,
+  formOf,
+  sendJson,
+  sleep,
+  startScriptedServer,
+} from '../scripted-server';
 
 /**
  * A loopback listener that never accepts, its queue of finished handshakes filled up: the kernel
@@ -123,9 +129,7 @@ describe('the fake phone transport', () => {
       await upload(http, fromDeviceFile(new Blob([content]), 'file:///cache/a.m4a'));
       expect(http.fakePlugin.opened[0]?.parts).toHaveLength(3);
       const received = server.requests[0]!;
-      const form = await new Response(new Uint8Array(received.body), {
-        headers: { 'Content-Type': received.headers['content-type']! },
-      }).formData();
+      const form = await formOf(received);
       const file = form.get('file') as File;
       expect(file.name).toBe('a.m4a');
       expect(Buffer.from(await file.arrayBuffer()).equals(content)).toBe(true);

@@ -67,15 +67,7 @@ final class FileUploadTests {
                 Check.equal("connected progress head chunk end", rig.events.shape(id), id + " events");
                 byte[] body = joined(HEAD, file, TAIL);
                 Check.that(Arrays.equals(body, rig.events.body(id)), id + ": the server got the form whole");
-                long last = -1;
-                for (Recorder.Event event : rig.events.of(id)) {
-                    if (!event.type.equals("progress")) continue;
-                    long sent = (Long) event.fields.get("sent");
-                    Check.that(sent > last, id + " progress grows");
-                    Check.equal((long) body.length, event.fields.get("total"), id + " total");
-                    last = sent;
-                }
-                Check.equal((long) body.length, last, id + " the last progress is the whole body");
+                rig.events.checkProgress(id, body.length);
                 rig.files.awaitAllClosed(id);
             }
         }

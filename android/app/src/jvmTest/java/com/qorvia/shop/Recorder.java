@@ -103,6 +103,19 @@ final class Recorder implements EventSink {
         return largest;
     }
 
+    /** Progress grows, always of `total`, and its last report is the whole body. */
+    synchronized void checkProgress(String id, long total) {
+        long last = -1;
+        for (Event event : of(id)) {
+            if (!event.type.equals("progress")) continue;
+            long sent = (Long) event.fields.get("sent");
+            Check.that(sent > last, id + " progress grows");
+            Check.equal(total, event.fields.get("total"), id + " total");
+            last = sent;
+        }
+        Check.equal(total, last, id + " the last progress is the whole body");
+    }
+
     /** Exactly one terminal event, and it is the last one. */
     synchronized void checkEndsOnce(String id) {
         List<Event> mine = of(id);

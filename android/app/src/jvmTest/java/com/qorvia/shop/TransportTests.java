@@ -66,15 +66,7 @@ final class TransportTests {
                 Check.equal("end", rig.events.terminal(id, 10_000).type, id + " terminal");
                 Check.equal("connected progress head chunk end", rig.events.shape(id), id + " events");
                 Check.that(Arrays.equals(body, rig.events.body(id)), id + ": the server got the body whole");
-                long last = -1;
-                for (Recorder.Event event : rig.events.of(id)) {
-                    if (!event.type.equals("progress")) continue;
-                    long sent = (Long) event.fields.get("sent");
-                    Check.that(sent > last, id + " progress grows");
-                    Check.equal((long) body.length, event.fields.get("total"), id + " total");
-                    last = sent;
-                }
-                Check.equal((long) body.length, last, id + " the last progress is the whole body");
+                rig.events.checkProgress(id, body.length);
             }
         }
     }
