@@ -19,7 +19,8 @@ import java.util.Map;
  * last with sent == total once the body is closed (0 of 0 without a body); "head" (status, final url, headers); "chunk"
  * (data: raw bytes in base64, at most {@link #READ_PIECE} of them); then exactly one of "end",
  * "error" (message) or "cancelled". Nothing follows the terminal event, and nothing but
- * "cancelled" follows a cancel.
+ * "cancelled" follows a cancel. A body comes whole with the call, in pieces by `write`, or as
+ * parts whose files are read through the transport's {@link FileSource}.
  */
 final class Exchange implements Runnable {
 
