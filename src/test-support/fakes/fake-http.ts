@@ -166,15 +166,15 @@ export class FakeHttpPlugin implements HttpPlugin {
         reject(new Error('cancelled'));
       };
       signal.addEventListener('abort', onAbort, { once: true });
-      request.on('close', () => signal.removeEventListener('abort', onAbort));
       const connectTimer = setTimeout(
         () => request.destroy(new Error('timed out: connect')),
         opened.connectTimeoutMs,
       );
       request.setTimeout(opened.readTimeoutMs, () => request.destroy(new Error('timed out: read')));
-      request.on('error', (error) => {
+      request.on('error', reject);
+      request.on('close', () => {
         clearTimeout(connectTimer);
-        reject(error);
+        signal.removeEventListener('abort', onAbort);
       });
       request.on('response', (response) => {
         // Failures are read where the body is; one after a cancel is nobody's business.
