@@ -114,13 +114,16 @@ afterEach(async () => {
 });
 
 /** Registers the controller as the chat views do and waits for its first page. */
+/** Waits for the scripted backend's answers; a loaded machine can take over a second. */
+const SETTLED = { timeout: 5_000 };
+
 async function start(): Promise<QAController> {
   const controller = registry.put(
     QAController,
     new QAController({ streamTimeouts: { receiveTimeoutMs: 120_000 } }),
     { permanent: true },
   );
-  await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+  await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), SETTLED);
   return controller;
 }
 
@@ -134,7 +137,7 @@ const requestsTo = (part: string) => server.requests.filter((r) => r.url.include
 const streamBodies = () => requestsTo('/api/msg/stream/').map((r) => JSON.parse(r.text));
 
 const untilAnswered = (controller: QAController) =>
-  vi.waitFor(() => expect(controller.isAnswering.value).toBe(false));
+  vi.waitFor(() => expect(controller.isAnswering.value).toBe(false), SETTLED);
 
 const steps =
   (...pieces: (string | Uint8Array | number)[]): StreamScript =>
