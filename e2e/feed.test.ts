@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import type { RunningServer } from '../server/src/server';
 import {
   EDITOR_PASSWORD,
   EDITOR_USERNAME,
@@ -302,6 +303,23 @@ test.describe('offline', () => {
   const networkDown = (page: Page) =>
     page.route('**/api/**', (route) => route.abort('connectionrefused'));
 
+  /** The editor signed in on a fresh start, once its first page is kept: its slot and posts. */
+  async function openAsEditor(page: Page, backend: RunningServer) {
+    const token = await signInToken(backend, {
+      username: EDITOR_USERNAME,
+      password: EDITOR_PASSWORD,
+    });
+    await openApp(page, { token });
+    await expect(cards(page).first()).toBeVisible();
+    await expect.poll(() => keptKeys(page)).toEqual([expect.stringMatching(/^user\d+\|推荐$/)]);
+    const [key] = await keptKeys(page);
+    const kept = await page.evaluate(
+      (slot) => JSON.parse(localStorage.getItem(`CapacitorStorage.keptFeed.${slot}`) ?? '{}'),
+      key,
+    );
+    return { token, key: key!, posts: kept.posts as { id: number; showType: number }[] };
+  }
+
   test('with the network gone the last first page shows with a banner until a load succeeds', async ({
     page,
   }) => {
@@ -349,19 +367,7 @@ test.describe('offline', () => {
     page,
     backend,
   }) => {
-    const token = await signInToken(backend, {
-      username: EDITOR_USERNAME,
-      password: EDITOR_PASSWORD,
-    });
-    await openApp(page, { token });
-    await expect(cards(page).first()).toBeVisible();
-    await expect.poll(() => keptKeys(page)).toEqual([expect.stringMatching(/^user\d+\|推荐$/)]);
-    const [editorKey] = await keptKeys(page);
-    const kept = await page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(`CapacitorStorage.keptFeed.${key}`) ?? '{}'),
-      editorKey,
-    );
-    const keptPosts = kept.posts as { id: number; showType: number }[];
+    const { token, posts: keptPosts } = await openAsEditor(page, backend);
     // Members-only posts tell the account's page from the guest's.
     expect(keptPosts.some((post) => post.showType !== 2)).toBe(true);
 
@@ -413,22 +419,9 @@ test.describe('offline', () => {
     page,
     backend,
   }) => {
-    const editor = await signInToken(backend, {
-      username: EDITOR_USERNAME,
-      password: EDITOR_PASSWORD,
-    });
-    await openApp(page, { token: editor });
-    await expect(cards(page).first()).toBeVisible();
-    await expect.poll(() => keptKeys(page)).toEqual([expect.stringMatching(/^user\d+\|推荐$/)]);
-    const [editorKey] = await keptKeys(page);
+    const { key: editorKey, posts } = await openAsEditor(page, backend);
     // The editor's first page holds members-only posts.
-    const membersOnly = await page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(`CapacitorStorage.keptFeed.${key}`) ?? '{}'),
-      editorKey,
-    );
-    const hidden = (membersOnly.posts as { id: number; showType: number }[])
-      .filter((post) => post.showType !== 2)
-      .map((post) => String(post.id));
+    const hidden = posts.filter((post) => post.showType !== 2).map((post) => String(post.id));
     expect(hidden.length).toBeGreaterThan(0);
 
     // Another account starts on this phone: the editor's pages are gone.
