@@ -191,6 +191,8 @@ const myPost = (page: Page, id: string) => myPosts(page).locator(`[data-blog-id=
 let myPostCount = 0;
 let deletedPostId = '';
 let editorToken = '';
+/** The account the sign-in check's start-up is signed in with. */
+let signedInUserId = 0;
 
 async function openMyPosts(page: Page) {
   await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
@@ -553,30 +555,64 @@ const JOURNEYS: readonly Journey[] = [
     target: path('/api/user/info'),
     // The check runs during the splash's fixed wait; "/home" opens when both are over.
     fixedWaitMs: 2_000,
+    // An earlier run signed in and kept the account's record.
     setup: async ({ page, backend }) => {
       const token = await signInToken(backend, { mobile: PUBLISHER_MOBILE });
-      await seedStorage(page, { agreementAccepted: true, token });
+      const user = await fetch(new URL('api/user/info', backend.url), {
+        headers: { Authorization: token },
+      });
+      const { data } = (await user.json()) as { data: { id: number } };
+      signedInUserId = data.id;
+      await seedStorage(page, { agreementAccepted: true, token, userInfo: JSON.stringify(data) });
     },
     act: async ({ page }) => {
       await page.goto('/');
     },
-    // The stored sign-in is dropped and the user goes on as a guest.
-    failed: async ({ page, within }) => {
+    // No word on the sign-in came: it stays, and the feed is the account's own.
+    failed: async (cell) => {
+      const { page, within } = cell;
       await expect(page).toHaveURL(/\/home$/, { timeout: within });
       await expect(page.locator('.stack-frame')).toHaveCount(1);
-      await expect.poll(() => stored(page, 'qorvia_secure_token')).toBeNull();
+      cell.endedAt = Date.now();
+      expect(await stored(page, 'qorvia_secure_token')).not.toBeNull();
+      expect(await stored(page, 'CapacitorStorage.userInfo')).not.toBeNull();
+      await expect
+        .poll(() => stored(page, `CapacitorStorage.keptFeed.user${signedInUserId}|推荐`))
+        .not.toBeNull();
+    },
+    failedUnder: {
+      // The backend refused it: the stored sign-in is dropped and the user goes on as a guest.
+      status401: async ({ page, within }) => {
+        await expect(page).toHaveURL(/\/home$/, { timeout: within });
+        await expect(page.locator('.stack-frame')).toHaveCount(1);
+        await expect.poll(() => stored(page, 'qorvia_secure_token')).toBeNull();
+        expect(await stored(page, 'CapacitorStorage.userInfo')).toBeNull();
+      },
     },
     succeeded: async ({ page, within }) => {
       await expect(page).toHaveURL(/\/home$/, { timeout: within });
       await expect(page.locator('.stack-frame')).toHaveCount(1);
       expect(await stored(page, 'qorvia_secure_token')).not.toBeNull();
     },
-    // As a guest the feed works at once; the next start with a sign-in checks it again.
-    retry: async ({ page, backend }) => {
-      await expect(cards(page).first()).toBeVisible();
-      const token = await signInToken(backend, { mobile: PUBLISHER_MOBILE });
-      await page.evaluate((t) => localStorage.setItem('qorvia_secure_token', t), token);
-      await page.reload();
+    // Still signed in: 我的 opens the account's profile, whose fetch now gets its answer.
+    retry: async ({ page }) => {
+      await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+      await expect(
+        profileScreen(page).getByTestId('profile-row').filter({ hasText: '当前账号' }),
+      ).toHaveText(/当前账号\s*138\*{4}8000/);
+      await profileScreen(page)
+        .getByTestId('bottom-nav')
+        .getByRole('button', { name: '首页' })
+        .click();
+    },
+    retryUnder: {
+      // As a guest the feed works at once; the next start with a sign-in checks it again.
+      status401: async ({ page, backend }) => {
+        await expect(cards(page).first()).toBeVisible();
+        const token = await signInToken(backend, { mobile: PUBLISHER_MOBILE });
+        await page.evaluate((t) => localStorage.setItem('qorvia_secure_token', t), token);
+        await page.reload();
+      },
     },
   },
   {

@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import type { RunningServer } from '../server/src/server';
 import {
   EDITOR_PASSWORD,
   EDITOR_USERNAME,
@@ -302,6 +303,23 @@ test.describe('offline', () => {
   const networkDown = (page: Page) =>
     page.route('**/api/**', (route) => route.abort('connectionrefused'));
 
+  /** The editor signed in on a fresh start, once its first page is kept: its slot and posts. */
+  async function openAsEditor(page: Page, backend: RunningServer) {
+    const token = await signInToken(backend, {
+      username: EDITOR_USERNAME,
+      password: EDITOR_PASSWORD,
+    });
+    await openApp(page, { token });
+    await expect(cards(page).first()).toBeVisible();
+    await expect.poll(() => keptKeys(page)).toEqual([expect.stringMatching(/^user\d+\|推荐$/)]);
+    const [key] = await keptKeys(page);
+    const kept = await page.evaluate(
+      (slot) => JSON.parse(localStorage.getItem(`CapacitorStorage.keptFeed.${slot}`) ?? '{}'),
+      key,
+    );
+    return { token, key: key!, posts: kept.posts as { id: number; showType: number }[] };
+  }
+
   test('with the network gone the last first page shows with a banner until a load succeeds', async ({
     page,
   }) => {
@@ -345,26 +363,65 @@ test.describe('offline', () => {
     await expect(cards(page).first()).toBeVisible();
   });
 
+  test('a signed-in start offline stays signed in on its own kept page; back online a 401 sends to sign-in', async ({
+    page,
+    backend,
+  }) => {
+    const { token, posts: keptPosts } = await openAsEditor(page, backend);
+    // Members-only posts tell the account's page from the guest's.
+    expect(keptPosts.some((post) => post.showType !== 2)).toBe(true);
+
+    await networkDown(page);
+    await page.reload();
+    await page.waitForURL(/\/home$/);
+    await expect(banner(page)).toBeVisible();
+    const top = page.locator('.stack-frame:not(.stack-frame--below)');
+    await expect
+      .poll(async () => (await shownIds(page)).slice(0, 4))
+      .toEqual(keptPosts.slice(0, 4).map((post) => String(post.id)));
+    expect(await page.evaluate(() => localStorage.getItem('qorvia_secure_token'))).toBe(token);
+
+    // The profile is the account's, from the record kept on the phone.
+    await top.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+    const profile = page.locator('[data-route="/profile"]');
+    await expect(profile.getByTestId('profile-row').filter({ hasText: '当前账号' })).toHaveText(
+      new RegExp(`当前账号\\s*${EDITOR_USERNAME}`),
+    );
+    await expect(page.getByTestId('login-view')).toHaveCount(0);
+    await profile.getByTestId('bottom-nav').getByRole('button', { name: '首页' }).click();
+    await page.waitForURL(/\/home$/);
+    // The editor's publish entry is there too.
+    await top.getByTestId('publish-button').click();
+    await expect(
+      page.getByTestId('publish-page').getByRole('heading', { name: '发布新帖' }),
+    ).toBeVisible();
+    await page.getByTestId('publish-page').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('publish-page')).toHaveCount(0);
+
+    // Back online, pulling the feed down loads it afresh.
+    await page.unroute('**/api/**');
+    await pullDown(page);
+    await expect(banner(page)).toHaveCount(0);
+    await expect(cards(page).first()).toBeVisible();
+
+    // The backend ends this sign-in; the next request that needs it sends the user to sign in.
+    const ended = await fetch(new URL('api/user/logout', backend.url), {
+      method: 'POST',
+      headers: { Authorization: token },
+    });
+    expect(ended.status).toBe(200);
+    await top.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+    await page.waitForURL(/\/login$/);
+    await expect(page.getByTestId('login-view')).toBeVisible();
+  });
+
   test("an account's kept pages go with its sign-in and never reach a guest or another account", async ({
     page,
     backend,
   }) => {
-    const editor = await signInToken(backend, {
-      username: EDITOR_USERNAME,
-      password: EDITOR_PASSWORD,
-    });
-    await openApp(page, { token: editor });
-    await expect(cards(page).first()).toBeVisible();
-    await expect.poll(() => keptKeys(page)).toEqual([expect.stringMatching(/^user\d+\|推荐$/)]);
-    const [editorKey] = await keptKeys(page);
+    const { key: editorKey, posts } = await openAsEditor(page, backend);
     // The editor's first page holds members-only posts.
-    const membersOnly = await page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(`CapacitorStorage.keptFeed.${key}`) ?? '{}'),
-      editorKey,
-    );
-    const hidden = (membersOnly.posts as { id: number; showType: number }[])
-      .filter((post) => post.showType !== 2)
-      .map((post) => String(post.id));
+    const hidden = posts.filter((post) => post.showType !== 2).map((post) => String(post.id));
     expect(hidden.length).toBeGreaterThan(0);
 
     // Another account starts on this phone: the editor's pages are gone.

@@ -101,14 +101,20 @@ test('a stored token that the backend rejects ends as a guest on "/home"', async
   expect(await stored(page, 'CapacitorStorage.userInfo')).toBeNull();
 });
 
-test('with no backend the stored sign-in is cleared and the app still opens "/home"', async ({
+test('with no backend the stored sign-in stays and the app opens "/home" signed in', async ({
   page,
 }) => {
-  await seedStorage(page, { agreementAccepted: true, token: 'tok', userInfo: '{"id":5}' });
+  const user = JSON.stringify({ id: 5, mobile: '13500000005', nickname: '离线用户' });
+  await seedStorage(page, { agreementAccepted: true, token: 'tok', userInfo: user });
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await page.goto('/');
   await page.waitForURL(/\/home$/);
-  expect(await stored(page, 'qorvia_secure_token')).toBeNull();
+  expect(await stored(page, 'qorvia_secure_token')).toBe('tok');
+  expect(JSON.parse((await stored(page, 'CapacitorStorage.userInfo')) ?? '{}').id).toBe(5);
+  // Signed in: 我的 opens the profile, not the sign-in sheet.
+  await page.getByTestId('bottom-nav').getByRole('button', { name: '我的' }).click();
+  await expect(page.locator('[data-route="/profile"]')).toBeVisible();
+  await expect(page.getByTestId('login-view')).toHaveCount(0);
 });
 
 test('with a slow backend the sign-in check runs during the splash wait, its requests together', async ({

@@ -3,7 +3,8 @@ import { PrivacyAgreement } from '@/models/privacy-agreement';
 import { User } from '@/models/user';
 import type { ApiClient } from './api-client';
 import { logFailure } from '@/log';
-import { ApiError } from './api-error';
+import type { UserCheck } from '@/session/session';
+import { ApiError, isUnreachable } from './api-error';
 import {
   attempt,
   isSuccess,
@@ -84,6 +85,30 @@ export async function getUserInfo(client: ApiClient): Promise<User | null> {
 
 export async function getSystemUserInfo(client: ApiClient): Promise<User | null> {
   return fetchUser(client, '/api/user/system');
+}
+
+/** The envelope codes that mean "this sign-in is not (or no longer) valid". */
+const SIGN_IN_INVALID_CODES: ReadonlySet<unknown> = new Set(['4001', '401', 401]);
+
+const saysSignInInvalid = (body: unknown) => isObject(body) && SIGN_IN_INVALID_CODES.has(body.code);
+
+export async function checkUserInfo(client: ApiClient): Promise<UserCheck> {
+  const path = '/api/user/info';
+  try {
+    const { body } = await client.requestJson(path);
+    const envelope = readEnvelope(body);
+    if (envelope.ok)
+      return { kind: 'accepted', user: User.fromJson(asObject(envelope.data, 'data')) };
+    return { kind: saysSignInInvalid(body) ? 'refused' : 'failed' };
+  } catch (error) {
+    logFailure(`${path} 失败`, error);
+    if (isUnreachable(error)) return { kind: 'unreachable' };
+    const refused =
+      error instanceof ApiError &&
+      error.kind === 'badStatus' &&
+      (error.status === 401 || saysSignInInvalid(error.body));
+    return { kind: refused ? 'refused' : 'failed' };
+  }
 }
 
 async function fetchUser(client: ApiClient, path: string): Promise<User | null> {

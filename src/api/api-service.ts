@@ -8,6 +8,7 @@ import type { PrivacyAgreement } from '@/models/privacy-agreement';
 import type { QAPair } from '@/models/qa-pair';
 import type { QARecord } from '@/models/qa-record';
 import type { User } from '@/models/user';
+import type { UserCheck } from '@/session/session';
 import { logFailure } from '@/log';
 import { onDemand } from '@/core/on-demand';
 import * as account from './account-endpoints';
@@ -80,6 +81,11 @@ export class ApiService {
 
   getUserInfo(): Promise<User | null> {
     return account.getUserInfo(this.client);
+  }
+
+  /** The user of the stored sign-in, or what the backend (or its absence) said instead. */
+  checkUserInfo(): Promise<UserCheck> {
+    return account.checkUserInfo(this.client);
   }
 
   getSystemUserInfo(): Promise<User | null> {

@@ -13,16 +13,12 @@ export async function ensureIdentity(source: IdentitySource): Promise<void> {
   if (session.hasToken) {
     if (local.currentUserId === 0) {
       const stored = await StorageUtil.getUserInfo().catch(() => null);
-      if (stored) {
-        local.currentUserId = stored.id;
-        local.currentUserAvatar = stored.avatar;
-      }
+      if (stored) local.setUser(stored);
     }
     if (local.currentUserId === 0) {
       const user = await source.getUserInfo();
       if (user) {
-        local.currentUserId = user.id;
-        local.currentUserAvatar = user.avatar;
+        local.setUser(user);
         await StorageUtil.setUserInfo(user.toJsonString()).catch(() => false);
       }
     }
@@ -37,10 +33,7 @@ export async function ensureSystemUserId(
   const local = LocalData.instance;
   if (local.systemUserId === 0) {
     const system = await source.getSystemUserInfo();
-    if (system) {
-      local.systemUserId = system.id;
-      local.systemUserAvatar = system.avatar;
-    }
+    if (system) local.setSystemUser(system);
   }
   return local.systemUserId;
 }

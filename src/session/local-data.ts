@@ -21,15 +21,22 @@ export class LocalData {
   }
 
   init(user: User, systemUser: User): void {
-    this.currentUserId = user.id;
-    this.currentUserAvatar = user.avatar;
-    this.systemUserAvatar = systemUser.avatar;
-    this.systemUserId = systemUser.id;
+    this.setUser(user);
+    this.setSystemUser(systemUser);
   }
 
   initGuest(systemUser: User): void {
     this.currentUserId = 0;
     this.currentUserAvatar = '';
+    this.setSystemUser(systemUser);
+  }
+
+  setUser(user: User): void {
+    this.currentUserId = user.id;
+    this.currentUserAvatar = user.avatar;
+  }
+
+  setSystemUser(systemUser: User): void {
     this.systemUserAvatar = systemUser.avatar;
     this.systemUserId = systemUser.id;
   }

@@ -21,16 +21,35 @@ export interface IdentitySource {
   getSystemUserInfo(): Promise<User | null>;
 }
 
+/**
+ * What the backend made of the stored sign-in when asked for its user: `accepted` with the
+ * record; `refused` when it answered that it does not know the token (HTTP 401, or a failure
+ * envelope with the sign-in-invalid code); `unreachable` when no answer came (no network,
+ * time-out); `failed` for an answer that says nothing about the token (a server error, a
+ * gateway's page, a record of the wrong shape).
+ */
+export type UserCheck =
+  | { readonly kind: 'accepted'; readonly user: User }
+  | { readonly kind: 'refused' | 'unreachable' | 'failed' };
+
+/** Where the start-up check asks about the stored sign-in (the ApiService, in the app). */
+export interface RestoreSource {
+  checkUserInfo(): Promise<UserCheck>;
+  getSystemUserInfo(): Promise<User | null>;
+}
+
 /** The identities in memory, read-only outside the session. */
 export type Identity = Readonly<
   Pick<LocalData, 'currentUserId' | 'currentUserAvatar' | 'systemUserId' | 'systemUserAvatar'>
 >;
 
 /**
- * How a start-up check ended: the stored sign-in was accepted, there was none (or it was
- * rejected and has been ended), or a sign-in made while it ran has taken its place.
+ * How a start-up check ended: the stored sign-in was accepted; it was `kept` unconfirmed (no
+ * answer about it came: the app goes on with the stored user record, and the next answer
+ * settles it); there was none (or it was refused and has been ended); or a sign-in made while
+ * it ran has taken its place.
  */
-export type RestoreOutcome = 'restored' | 'guest' | 'overtaken';
+export type RestoreOutcome = 'restored' | 'kept' | 'guest' | 'overtaken';
 
 let lastEnded: SignedOut = { reason: 'signOut', userId: 0 };
 
@@ -55,6 +74,27 @@ export function isSetToken(token: string | null): boolean {
 
 function hasToken(): boolean {
   return isSetToken(storedToken());
+}
+
+/**
+ * Goes on with a stored sign-in that the backend has not confirmed: the stored user record is
+ * the signed-in identity (without one nobody is shown as signed in, the token still stays), and
+ * the assistant's identity is filled when its record came.
+ */
+async function keepUnconfirmed(
+  systemUserAnswer: Promise<User | null>,
+  overtaken: () => boolean,
+): Promise<void> {
+  const stored = await StorageUtil.getUserInfo().catch((error: unknown) => {
+    logFailure('读取用户信息失败', error);
+    return null;
+  });
+  if (stored && !overtaken()) {
+    currentUser.value = stored;
+    LocalData.instance.setUser(stored);
+  }
+  const systemUser = await systemUserAnswer;
+  if (systemUser) LocalData.instance.setSystemUser(systemUser);
 }
 
 /**
@@ -120,33 +160,41 @@ export const session = {
 
   /**
    * The start-up check: a stored token is validated by fetching its user, which fills both
-   * identities (the signed-in user only together with the assistant); a rejected one ends
-   * here (`signOut('rejected')`). A guest gets the assistant's identity alone. A sign-in made
-   * while the check runs wins over whatever the check finds.
+   * identities (the signed-in user only together with the assistant). Only a refusal by the
+   * backend ends it (`signOut('rejected')`); when no usable answer came (no network, a server
+   * error, a gateway's page) it stays, with the stored user record as the signed-in identity,
+   * so the account's own offline pages and profile show, and a later 401 ends it as usual. A
+   * guest gets the assistant's identity alone. A sign-in made while the check runs wins over
+   * whatever the check finds.
    */
-  async restore(source: IdentitySource): Promise<RestoreOutcome> {
+  async restore(source: RestoreSource): Promise<RestoreOutcome> {
     // The token the check started from, kept in step with what the check itself stores.
     let checked = storedToken();
-    const outcome = (found: RestoreOutcome) => (storedToken() !== checked ? 'overtaken' : found);
+    const overtaken = () => storedToken() !== checked;
+    const outcome = (found: RestoreOutcome) => (overtaken() ? 'overtaken' : found);
     try {
       // The assistant's record is wanted on every path: it is asked for beside the user's.
       const systemUserAnswer = source.getSystemUserInfo();
       if (hasToken()) {
-        const user = await source.getUserInfo();
-        if (user) {
+        const check = await source.checkUserInfo();
+        if (overtaken()) return 'overtaken';
+        if (check.kind === 'accepted') {
+          const { user } = check;
           await StorageUtil.mergeAndSetUserInfo(user);
           currentUser.value = user;
           const systemUser = await systemUserAnswer;
-          if (systemUser) LocalData.instance.init(user, systemUser);
+          if (systemUser && !overtaken()) LocalData.instance.init(user, systemUser);
           return outcome('restored');
         }
-        if (storedToken() !== checked) return 'overtaken';
-        // Rejected, unreachable or unreadable: the stored sign-in ends here.
+        if (check.kind !== 'refused') {
+          await keepUnconfirmed(systemUserAnswer, overtaken);
+          return outcome('kept');
+        }
         await session.signOut('rejected');
         checked = null;
       }
       const systemUser = await systemUserAnswer;
-      if (systemUser && storedToken() === checked) LocalData.instance.initGuest(systemUser);
+      if (systemUser && !overtaken()) LocalData.instance.initGuest(systemUser);
     } catch (error) {
       logFailure('初始化检查失败', error);
     }

@@ -33,7 +33,11 @@ function spyApi(answers: { user?: User | null; system?: User | null } = {}) {
     agreement: vi
       .spyOn(api, 'getPrivacyAgreement')
       .mockResolvedValue(new PrivacyAgreement('隐私政策', '1.0.2', '2025-04-01', '正文')),
-    user: vi.spyOn(api, 'getUserInfo').mockResolvedValue(answers.user ?? null),
+    user: vi
+      .spyOn(api, 'checkUserInfo')
+      .mockResolvedValue(
+        answers.user ? { kind: 'accepted', user: answers.user } : { kind: 'refused' },
+      ),
     system: vi.spyOn(api, 'getSystemUserInfo').mockResolvedValue(answers.system ?? null),
   };
 }
@@ -91,7 +95,9 @@ describe('splash flow', () => {
     spyApi();
     const slow = <T>(value: T) =>
       new Promise<T>((resolve) => setTimeout(() => resolve(value), 3000));
-    const user = vi.spyOn(api, 'getUserInfo').mockImplementation(() => slow(me));
+    const user = vi
+      .spyOn(api, 'checkUserInfo')
+      .mockImplementation(() => slow({ kind: 'accepted', user: me }));
     const system = vi.spyOn(api, 'getSystemUserInfo').mockImplementation(() => slow(assistant));
     const flow = new SplashController(api)._initApp();
 
@@ -240,12 +246,12 @@ describe('sign-in check', () => {
     spyApi({ system: assistant });
     // The old token is refused (the 401 sends the user to "/login"), and the user signs in
     // there before the check has its answer.
-    vi.spyOn(api, 'getUserInfo').mockImplementation(async () => {
+    vi.spyOn(api, 'checkUserInfo').mockImplementation(async () => {
       await StorageUtil.setToken('fresh');
       await StorageUtil.setUserInfo(fresh.toJsonString());
       LocalData.instance.init(fresh, assistant);
       offAllNamed('/home');
-      return null;
+      return { kind: 'refused' };
     });
     const flow = start();
     await vi.runAllTimersAsync();

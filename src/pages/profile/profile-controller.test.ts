@@ -7,7 +7,8 @@ import {
 import { sendJson, startScriptedServer } from '@/test-support/scripted-server';
 import { config } from '@/config';
 import { LocalData } from '@/session/local-data';
-import type { User } from '@/models/user';
+import { User } from '@/models/user';
+import { currentUser } from '@/session/current-user';
 import { appEvents } from '@/core/app-events';
 import { showConfirm } from '@/core/overlays/dialogs';
 import { navigation } from '@/core/navigation';
@@ -100,6 +101,7 @@ describe('loadUserInfo', () => {
   it('keeps the spinner for 10 s when the user cannot be fetched, then offers a retry', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await signIn(await backend.signInEditor());
+    currentUser.value = null;
     config.apiBaseUrl = 'http://127.0.0.1:9/';
     const controller = registry.put(ProfileController, new ProfileController());
     await vi.advanceTimersByTimeAsync(STALL_MS - 100);
@@ -115,6 +117,15 @@ describe('loadUserInfo', () => {
     expect(controller.user.value?.username).toBe('qorvia_editor');
     await vi.advanceTimersByTimeAsync(STALL_MS);
     expect(controller.status.value).toBe('loaded');
+  });
+
+  it('shows the record the sign-in left when the user cannot be fetched (offline)', async () => {
+    await signIn(await backend.signInEditor());
+    currentUser.value = User.fromJson({ id: 7, mobile: '13500000007', username: '' });
+    config.apiBaseUrl = 'http://127.0.0.1:9/';
+    const controller = await open();
+    expect(controller.status.value).toBe('loaded');
+    expect(controller.user.value?.username).toBe('13500000007');
   });
 });
 

@@ -26,6 +26,13 @@ export type ProfileStatus = 'loading' | 'loaded' | 'stalled';
 /** How long the spinner stands for a user that does not come before the retry is offered. */
 export const STALL_MS = 10_000;
 
+/** Phone accounts go by their number. */
+function byNumber(user: User): User {
+  return isDigitsOnly(user.mobile)
+    ? User.fromJson({ ...user.toJson(), username: user.mobile })
+    : user;
+}
+
 /** The profile screen: the signed-in user and the account operations. */
 export class ProfileController extends Controller {
   private readonly _user = shallowRef<User | null>(null);
@@ -52,10 +59,19 @@ export class ProfileController extends Controller {
       if (this._user.value === null) this._status.value = 'stalled';
     }, STALL_MS);
 
-    let user = await this.apiService.getUserInfo();
-    if (!user || this.isClosed) return;
-    if (isDigitsOnly(user.mobile))
-      user = User.fromJson({ ...user.toJson(), username: user.mobile });
+    const fetched = await this.apiService.getUserInfo();
+    if (this.isClosed) return;
+    if (!fetched) {
+      // No answer (offline, say): the record the sign-in or start-up left stands in.
+      const kept = session.user.value;
+      if (kept && this._user.value === null && session.isSignedIn) {
+        this.clearTimeout(this.stallTimer);
+        this._user.value = byNumber(kept);
+        this._status.value = 'loaded';
+      }
+      return;
+    }
+    const user = byNumber(fetched);
     let stored: User | null = null;
     try {
       await StorageUtil.mergeAndSetUserInfo(user);
