@@ -91,7 +91,7 @@ async function openPage(): Promise<{ context: BrowserContext; page: Page }> {
   await page.addInitScript('window.__name = (fn) => fn;');
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.agreementAccepted', 'true');
-    // When the stack is replaced with "/home": the URL follows it at once.
+    // When the URL turns "/home": for builds (DIST) without the app's own "enter /home" mark.
     const w = window as unknown as { __homeAt?: number };
     const mark = () => {
       if (w.__homeAt === undefined && location.pathname === '/home') w.__homeAt = performance.now();
@@ -123,7 +123,9 @@ function firstCardsDrawn(page: Page, posts: number, fromHome: boolean): Promise<
       new Promise<number>((resolve) => {
         const check = () => {
           const w = window as unknown as { __homeAt?: number };
-          const since = fromHome ? w.__homeAt : 0;
+          // The app marks the moment it enters the screen; its URL follows after the first render.
+          const entered = performance.getEntriesByName('enter /home', 'mark')[0]?.startTime;
+          const since = fromHome ? (entered ?? w.__homeAt) : 0;
           const grid = document.querySelector<HTMLElement>('[data-testid=feed-grid]');
           const count = Number(grid?.dataset.count ?? 0);
           const inView = [...document.querySelectorAll('[data-testid=blog-card]')].filter(

@@ -152,10 +152,19 @@ export class Navigation {
     return this.enter<T>(entry, this.stack.value);
   }
 
-  /** Loads a route's screen code ahead of time, so it draws as soon as it is entered. */
+  /**
+   * Loads a route's screen code ahead of time, so it draws as soon as it is entered: in the
+   * same turn, as the screen itself rather than its loader (whose first render would wait for
+   * the import to resolve once more).
+   */
   preload(name: RouteName): Promise<void> {
     const known = this.pages.get(name);
-    return known ? known.page.page().then(() => undefined) : Promise.resolve();
+    if (!known) return Promise.resolve();
+    return known.page.page().then((module) => {
+      if (this.pages.get(name) === known) {
+        this.pages.set(name, { page: known.page, component: markRaw(module.default) });
+      }
+    });
   }
 
   /** Replaces the whole stack with the route. */
@@ -258,6 +267,8 @@ export class Navigation {
       this.results.set(entry.id, (value) => resolve(value as T | undefined));
     });
     this.stack.value = [...below, entry];
+    // For the performance timeline: the moment a screen is entered (its URL follows later).
+    if (entry.name) performance.mark(`enter ${entry.name}`);
     this.syncUrl();
     return result;
   }

@@ -8,7 +8,8 @@ import { User } from '@/models/user';
 import { type FakePlatform, installFakePlatform } from '@/test-support/fake-platform';
 import { StorageUtil } from '@/session/storage-util';
 import { showPrivacyDialog } from '@/widgets/agreement/privacy-dialog';
-import { gateDialogInputs, SplashController } from './splash-controller';
+import { SplashController } from './splash-controller';
+import { gateDialogInputs } from './splash-gate';
 import {
   SPLASH_PICTURE_LIMIT_MS,
   _resetSplashPictureForTests,
@@ -39,6 +40,7 @@ function spyApi(answers: { user?: User | null; system?: User | null } = {}) {
         answers.user ? { kind: 'accepted', user: answers.user } : { kind: 'refused' },
       ),
     system: vi.spyOn(api, 'getSystemUserInfo').mockResolvedValue(answers.system ?? null),
+    feed: vi.spyOn(api, 'getBlogListResult').mockResolvedValue({ page: null, unreachable: true }),
   };
 }
 
@@ -76,6 +78,8 @@ describe('splash flow', () => {
 
     await vi.advanceTimersByTimeAsync(1999);
     expect(offAllNamed).not.toHaveBeenCalled();
+    // The feed's first page is asked for in the wait, once the sign-in is known.
+    expect(calls.feed.mock.calls).toEqual([[1]]);
     expect(fake.appShell.launchScreenHidden).toBe(true);
     expect(fake.channels.calls.map((c) => c.method)).toEqual(['initSdk']);
     await vi.advanceTimersByTimeAsync(1);
@@ -92,7 +96,7 @@ describe('splash flow', () => {
   it('runs the sign-in check during the wait, its two requests together', async () => {
     await fake.preferences.setBool('agreementAccepted', true);
     await StorageUtil.setToken('tok');
-    spyApi();
+    const { feed } = spyApi();
     const slow = <T>(value: T) =>
       new Promise<T>((resolve) => setTimeout(() => resolve(value), 3000));
     const user = vi
@@ -106,9 +110,11 @@ describe('splash flow', () => {
     expect(system).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(2989);
     expect(offAllNamed).not.toHaveBeenCalled();
+    expect(feed).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await flow;
     expect(offAllNamed).toHaveBeenCalledWith('/home');
+    expect(feed.mock.calls).toEqual([[1]]);
     expect(LocalData.instance.currentUserId).toBe(7);
   });
 
@@ -243,7 +249,7 @@ describe('sign-in check', () => {
     await StorageUtil.setToken('old');
     await fake.preferences.setBool('agreementAccepted', true);
     const fresh = User.fromJson({ id: 9, avatar: '3', username: 'u9' });
-    spyApi({ system: assistant });
+    const { feed } = spyApi({ system: assistant });
     // The old token is refused (the 401 sends the user to "/login"), and the user signs in
     // there before the check has its answer.
     vi.spyOn(api, 'checkUserInfo').mockImplementation(async () => {
@@ -259,8 +265,10 @@ describe('sign-in check', () => {
     expect(StorageUtil.getTokenSync()).toBe('fresh');
     expect((await StorageUtil.getUserInfo())?.id).toBe(9);
     expect(LocalData.instance.currentUserId).toBe(9);
-    // Only the sign-in's own navigation; the check does not replace the stack again.
+    // Only the sign-in's own navigation; the check does not replace the stack again, nor
+    // ask for the feed's pages ahead.
     expect(offAllNamed.mock.calls).toEqual([['/home']]);
+    expect(feed).not.toHaveBeenCalled();
   });
 
   it('lands on "/home" when the check itself fails', async () => {

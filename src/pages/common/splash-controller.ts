@@ -3,30 +3,16 @@ import { ApiService } from '@/api/api-service';
 import { Routes, type RouteName } from '@/constants/routes';
 import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
-import type { PrivacyAgreement } from '@/models/privacy-agreement';
 import { platform } from '@/platform';
+import { feedHeadStart } from '@/services/feed-head-start';
 import { JdSdkService } from '@/services/jd-sdk-service';
 import { type RestoreOutcome, session } from '@/session/session';
 import { StorageUtil } from '@/session/storage-util';
-import { isHtmlContent } from '@/widgets/agreement/agreement-kind';
 import { networkImageCache } from '@/widgets/picture/network-image-cache';
-import type { PrivacyDialogInputs } from '@/widgets/agreement/privacy-dialog';
 import { logFailure } from '@/log';
 import { whenSplashPictureDrawn } from './splash-picture';
 
 export const SPLASH_WAIT_MS = 2000;
-
-/** What the start-up gate shows for the fetched agreement (or for none). */
-export function gateDialogInputs(agreement: PrivacyAgreement | null): PrivacyDialogInputs {
-  const content = agreement?.content ?? '';
-  const isHtml = isHtmlContent(content);
-  return {
-    title: agreement && agreement.title !== '' ? agreement.title : '隐私协议',
-    version: isHtml ? '' : (agreement?.version ?? ''),
-    updateTime: isHtml ? '' : (agreement?.updateTime ?? ''),
-    content: content !== '' ? content : '协议内容加载失败，请检查网络后重试。',
-  };
-}
 
 // Plain timers, not the controller's: the flow runs to its end even after "/splash" is gone.
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -78,6 +64,13 @@ export class SplashController extends Controller {
     // The sign-in check's requests run during the fixed wait rather than after it: a slow
     // backend then holds the splash for its own time, not for the wait and its time on top.
     const checked = this._checkInitialRoute();
+    // Then the feed's first pages, for the sign-in that the check leaves, in the rest of the wait.
+    checked.then(
+      () => {
+        if (this.restored !== 'overtaken') feedHeadStart.begin(this.apiService);
+      },
+      () => undefined,
+    );
     await delay(SPLASH_WAIT_MS);
     this.state.value = 'checking';
     const route = await checked;
@@ -94,10 +87,8 @@ export class SplashController extends Controller {
     await delay(0);
     const agreement = await this.apiService.getPrivacyAgreement();
     // Loaded on demand: only a first start needs the dialog and its HTML sanitiser.
-    const { showPrivacyDialog } = await import('@/widgets/agreement/privacy-dialog');
-    const accepted = await showPrivacyDialog(gateDialogInputs(agreement), {
-      ignoreBackKey: true,
-    });
+    const { askAgreement } = await import('./splash-gate');
+    const accepted = await askAgreement(agreement);
     await StorageUtil.setAgreementAccepted(accepted);
     if (!accepted) {
       try {

@@ -13,6 +13,8 @@ import { defineScreens } from '@/core/navigation/screens';
 import { appEvents } from '@/core/app-events';
 import { UpgradeService } from '@/services/upgrade-service';
 import { StorageUtil } from '@/session/storage-util';
+import { ApiService } from '@/api/api-service';
+import { feedHeadStart } from '@/services/feed-head-start';
 import { BlogsController } from './blogs-controller';
 import type { Easing, ScrollDirection, ScrollView } from '@/core/scroll/scroll-controller';
 
@@ -106,6 +108,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  feedHeadStart.drop();
   registry.reset();
   await server.close();
 });
@@ -365,6 +368,33 @@ describe('changeTag', () => {
     expect(view.animations).toEqual([]);
     expect(controller.filteredBlogs.value.map((b) => b.id)).toEqual([1]);
     expect(controller.tagLoading.value).toBe(true);
+  });
+});
+
+describe('pages asked for ahead', () => {
+  it('a fresh start takes both, and every later load asks the backend', async () => {
+    backend.posts = posts(25);
+    feedHeadStart.begin(new ApiService());
+    const controller = await start();
+    expect(backend.pages.map((p) => p.pageNum)).toEqual([1, 2]);
+    expect(ids(controller)).toHaveLength(20);
+    expect(controller.currentPage).toBe(3);
+
+    backend.posts = posts(26);
+    await controller.refreshBlogs();
+    expect(backend.pages.map((p) => p.pageNum)).toEqual([1, 2, 1]);
+    expect(ids(controller)[0]).toBe(26);
+  });
+
+  it('pages asked for under another sign-in are not taken', async () => {
+    backend.posts = posts(25);
+    feedHeadStart.begin(new ApiService());
+    await StorageUtil.setToken('tok-7');
+    LocalData.instance.currentUserId = 7;
+    const controller = await start();
+    // The guest's page 1 was dropped, and its page 2 never asked for.
+    expect(backend.pages.map((p) => p.pageNum)).toEqual([1, 1, 2]);
+    expect(ids(controller)).toHaveLength(20);
   });
 });
 

@@ -10,6 +10,7 @@ import { NoticeOverlay } from '@/core/overlays/notice-overlay';
 import { prepareScreen } from '@/core/navigation/screens';
 import { BlogTag } from '@/models/blog-tag';
 import { type Blog, SHOW_TYPE_PUBLIC } from '@/models/blog';
+import { feedHeadStart } from '@/services/feed-head-start';
 import { feedOwner } from '@/services/feed-owner';
 import type { KeptFeed } from '@/services/kept-feed';
 import {
@@ -150,18 +151,25 @@ export class BlogsController extends Controller {
     const selected = this.state.selectedTag.value;
     const tag = isDefaultTag(selected) ? DEFAULT_TAG : selected;
     const firstPage = this.nextPage === 1;
-    // Read at once, so that it is at hand the moment the request fails.
-    const kept = firstPage ? withKeptFeed((feed) => feed.read(owner, tag), null) : null;
+    // The first pages of the default tag may have been asked for ahead, at start-up.
+    const ahead = tag === DEFAULT_TAG ? feedHeadStart.take(this.nextPage) : feedHeadStart.drop();
+    // Read at once, so that it is at hand the moment the request fails; for pages asked for
+    // ahead (most likely in by now) only once one has failed.
+    const readKept = () => withKeptFeed((feed) => feed.read(owner, tag), null);
+    let kept = firstPage && !ahead ? readKept() : null;
     try {
-      const result = await this.apiService.getBlogListResult(this.nextPage, {
-        tag: tag === DEFAULT_TAG ? undefined : tag,
-      });
+      const result =
+        (ahead && (await ahead)) ??
+        (await this.apiService.getBlogListResult(this.nextPage, {
+          tag: tag === DEFAULT_TAG ? undefined : tag,
+        }));
       const page = result.page;
       if (this.owner() !== owner) {
         // Signed in or out meanwhile: that answer was for someone else.
         this.resetWanted = true;
       } else if (!page) {
         next = 'error';
+        if (firstPage && result.unreachable) kept ??= readKept();
         if (reset) await this.afterFailedReset(owner, tag, result.unreachable ? kept : null);
       } else if (page.list.length > 0) {
         const merged = reset ? [...page.list] : [...this.state.blogs.value, ...page.list];
@@ -272,8 +280,11 @@ export class BlogsController extends Controller {
   private async _initializeController(): Promise<void> {
     this.state.selectedTag.value = DEFAULT_TAG;
     this.state.tagLoading.value = true;
-    // Pages kept for an account whose sign-in has ended (at start-up, say) go now.
-    void withKeptFeed((kept) => kept.forgetOtherAccounts(this.owner()), undefined);
+    // Pages kept for an account whose sign-in has ended (at start-up, say) go once the first
+    // screen is drawn.
+    afterNextFrame(() => {
+      void withKeptFeed((kept) => kept.forgetOtherAccounts(this.owner()), undefined);
+    });
     void this._fetchTags();
     await this.fetchBlogs({ reset: true });
     // A fresh start shows two pages; the second only once the first arrived (a failed first
