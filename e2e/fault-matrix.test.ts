@@ -618,6 +618,8 @@ const JOURNEYS: readonly Journey[] = [
   {
     name: 'feed: first load',
     target: path('/api/blogs/list'),
+    // The first page is asked for during the splash's fixed wait; "/home" shows its outcome.
+    fixedWaitMs: 2_000,
     setup: async ({ page }) => {
       await seedStorage(page, { agreementAccepted: true });
     },
@@ -640,6 +642,8 @@ const JOURNEYS: readonly Journey[] = [
   {
     name: 'feed: offline start',
     target: path('/api/blogs/list'),
+    // The first page is asked for during the splash's fixed wait; "/home" shows its outcome.
+    fixedWaitMs: 2_000,
     // A start before this one loaded the feed, so its first page is kept.
     setup: async (cell) => {
       await feedReady(cell);
