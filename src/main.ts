@@ -3,6 +3,7 @@ import App from './App.vue';
 import { overlayPlugin } from '@/core/overlays/mount-overlay';
 import { navigation } from '@/core/navigation';
 import { platform } from '@/platform';
+import { Routes } from '@/constants/routes';
 import { AppPages } from '@/routes/app-pages';
 import { wireAppEvents } from '@/routes/event-wiring';
 import { defineAppScreens } from '@/routes/screen-loaders';
@@ -15,6 +16,11 @@ import { logFailure } from '@/log';
  */
 async function main(): Promise<void> {
   const facilities = platform();
+  // The first screen's code loads while the store opens.
+  void AppPages.routes
+    .find((page) => page.name === Routes.splash)
+    ?.page()
+    .catch(() => undefined);
   // Nothing may touch StorageUtil before this completes; it never fails (an unreadable
   // sign-in starts the app as a guest).
   await StorageUtil.init(facilities.preferences, facilities.secureStore);

@@ -46,13 +46,16 @@ export class SplashController extends Controller {
   }
 
   async _initApp(): Promise<void> {
+    // Read while the picture draws: the store's code loads with its first read.
+    const agreed = StorageUtil.getAgreementAccepted();
+    agreed.catch(() => undefined);
     try {
       await whenSplashPictureDrawn();
       await platform().appShell.hideLaunchScreen();
     } catch (error) {
       logFailure('启动画面关闭失败', error);
     }
-    if (!(await this._ensureUserAgreement())) {
+    if (!(await this._ensureUserAgreement(agreed))) {
       this.state.value = 'declined';
       return;
     }
@@ -80,8 +83,10 @@ export class SplashController extends Controller {
     void navigation.offAllNamed(route);
   }
 
-  async _ensureUserAgreement(): Promise<boolean> {
-    if (await StorageUtil.getAgreementAccepted()) return true;
+  async _ensureUserAgreement(
+    agreed: Promise<boolean> = StorageUtil.getAgreementAccepted(),
+  ): Promise<boolean> {
+    if (await agreed) return true;
     this.state.value = 'agreement';
     // Lets the splash picture draw before the dialog covers it.
     await delay(0);
