@@ -8,7 +8,6 @@ import { feedHeadStart } from '@/services/feed-head-start';
 import { JdSdkService } from '@/services/jd-sdk-service';
 import { type RestoreOutcome, session } from '@/session/session';
 import { StorageUtil } from '@/session/storage-util';
-import { networkImageCache } from '@/widgets/picture/network-image-cache';
 import { logFailure } from '@/log';
 import { whenSplashPictureDrawn } from './splash-picture';
 
@@ -62,8 +61,6 @@ export class SplashController extends Controller {
     this.state.value = 'waiting';
     await this._initJdSdk();
     preloadScreen(Routes.home);
-    // The feed's picture worker starts while nothing else runs.
-    networkImageCache.warmUp();
     // The sign-in check's requests run during the fixed wait rather than after it: a slow
     // backend then holds the splash for its own time, not for the wait and its time on top.
     const checked = this._checkInitialRoute();

@@ -17,6 +17,8 @@ export function precachePictures(posts: readonly Blog[]): void {
   }
 }
 
-// This code loads while the splash waits ("/home" is loaded ahead): a first page asked for
-// ahead has its pictures ready by the time the feed draws it.
+// This code loads while the splash waits ("/home" is loaded ahead): the picture worker starts
+// then, while nothing else runs, and a first page asked for ahead has its pictures ready by
+// the time the feed draws it.
+networkImageCache.warmUp();
 feedHeadStart.onFirstPage(precachePictures);
