@@ -14,6 +14,7 @@ import {
   _resetSplashPictureForTests,
   markSplashPictureDrawn,
 } from './splash-picture';
+import { resetStorage } from '@/test-support/resets';
 
 vi.mock('@/core/navigation', () => ({
   navigation: { offAllNamed: vi.fn(), preload: vi.fn(async () => undefined) },
@@ -51,7 +52,7 @@ async function start(): Promise<SplashController> {
 beforeEach(async () => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  StorageUtil._resetForTests();
+  resetStorage();
   await StorageUtil.init(fake.preferences, fake.secureStore);
   api = new ApiService();
   const local = LocalData.instance;
@@ -264,7 +265,7 @@ describe('sign-in check', () => {
   });
 
   it('lands on "/home" when the check itself fails', async () => {
-    StorageUtil._resetForTests();
+    resetStorage();
     expect(await check(new SplashController(api))).toBe('/home');
   });
 });
