@@ -53,7 +53,11 @@ const FIXED_COLOURS: readonly { selector: string; fg: string; bg?: string; what:
   { selector: '.submit', fg: '#ffffff', bg: '#fd6c54', what: 'sign-in "登录/注册"' },
   { selector: '.send-code', fg: '#fd6c54', what: 'sign-in "发送验证码" (primary colour)' },
   { selector: '.link', fg: '#fd6c54', what: 'sign-in agreement links (primary colour)' },
-  { selector: '.accept', fg: '#fd6c54', what: 'agreement "同意并继续" (primary colour)' },
+  {
+    selector: '.dialog-actions__confirm',
+    fg: '#fd6c54',
+    what: 'agreement "同意并继续" (primary colour)',
+  },
   { selector: '.publish-notice__ok', fg: '#ffffff', bg: '#fd6c54', what: 'publish "我知道了"' },
   { selector: '.confirm', fg: '#ffffff', bg: '#ff4d4f', what: 'deactivation "确认注销账号"' },
   { selector: '.update', fg: '#ffffff', bg: '#fd6c54', what: 'upgrade "立即更新"' },

@@ -157,6 +157,7 @@ async function measureLatency(): Promise<void> {
   const { ApiService } = await import('@/api/api-service');
   const { config } = await import('@/config');
   const { StorageUtil } = await import('@/session/storage-util');
+  const { resetStorage } = await import('@/test-support/resets');
   const { FakePreferences } = await import('@/test-support/fake-platform');
   const { FakeSecureStore } = await import('@/test-support/fake-platform');
   const { startScriptedServer, sleep } = await import('@/test-support/scripted-server');
@@ -199,7 +200,7 @@ async function measureLatency(): Promise<void> {
     console.log(`  added by the stream: ${(streamedMedian - rawMedian).toFixed(3)} ms`);
   } finally {
     await server.close();
-    StorageUtil._resetForTests();
+    resetStorage();
   }
 }
 

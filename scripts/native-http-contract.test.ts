@@ -27,6 +27,7 @@ import { FakeSecureStore } from '@/test-support/fakes/fake-secure-storage';
 import { StorageUtil } from '@/session/storage-util';
 import { FaultProxy, type FaultKind } from '../e2e/fault-proxy';
 import { NativePipe } from './native-pipe';
+import { resetStorage } from '@/test-support/resets';
 
 let pipe: NativePipe;
 let server: ScriptedServer;
@@ -42,7 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await pipe.close();
   await server.close();
-  StorageUtil._resetForTests();
+  resetStorage();
 });
 
 beforeEach(() => {

@@ -14,6 +14,7 @@ import {
   startScriptedServer,
   writeSteps,
 } from '@/test-support/scripted-server';
+import { resetStorage } from '@/test-support/resets';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 
@@ -139,7 +140,7 @@ describe.each<[string, () => Http]>([
 
   afterEach(async () => {
     await server.close();
-    StorageUtil._resetForTests();
+    resetStorage();
   });
 
   async function collect(

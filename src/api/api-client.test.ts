@@ -22,6 +22,7 @@ import {
   startScriptedServer,
   writeSteps,
 } from '@/test-support/scripted-server';
+import { resetStorage } from '@/test-support/resets';
 
 let server: ScriptedServer;
 let handler: Handler;
@@ -50,7 +51,7 @@ afterEach(async () => {
   stopListening();
   vi.useRealTimers();
   await server.close();
-  StorageUtil._resetForTests();
+  resetStorage();
 });
 
 async function failureOf(run: Promise<unknown>): Promise<ApiError> {

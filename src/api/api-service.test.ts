@@ -10,6 +10,7 @@ import {
   sendJson,
   startScriptedServer,
 } from '@/test-support/scripted-server';
+import { resetStorage } from '@/test-support/resets';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 
@@ -95,7 +96,7 @@ describe('endpoints over HTTP', () => {
 
   afterEach(async () => {
     await server.close();
-    StorageUtil._resetForTests();
+    resetStorage();
   });
 
   const answering =

@@ -13,6 +13,7 @@ import type { AnswerEvent } from './answer-stream';
 import { ApiService } from './api-service';
 import type { BlogDraft } from './blog-endpoints';
 import { localFileAt } from '@/platform/local-file';
+import { resetStorage } from '@/test-support/resets';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 
@@ -27,7 +28,7 @@ let readerToken: string;
 const api = new ApiService();
 
 async function useToken(token: string | null): Promise<void> {
-  StorageUtil._resetForTests();
+  resetStorage();
   await StorageUtil.init(new FakePreferences(), new FakeSecureStore());
   if (token !== null) await StorageUtil.setToken(token);
 }
@@ -79,7 +80,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  StorageUtil._resetForTests();
+  resetStorage();
   rmSync(dataDir, { recursive: true, force: true });
 });
 

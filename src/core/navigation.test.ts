@@ -18,6 +18,7 @@ import { StorageUtil } from '@/session/storage-util';
 import { registerBackHandler } from './navigation/back-dispatch';
 import { navigation, useController, useEntry, type AppPage, type RouteTarget } from './navigation';
 import { registry } from './service-registry';
+import { resetNavigation, resetStorage, urlSettled } from '@/test-support/resets';
 
 /**
  * The real route table (names and set-ups) with light screens in place of the real ones, so the
@@ -91,7 +92,7 @@ async function browserBack(): Promise<void> {
   );
   window.history.back();
   await popped;
-  await navigation._urlSettled();
+  await urlSettled();
 }
 
 beforeEach(async () => {
@@ -100,7 +101,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   fake = installFakePlatform();
   // A returning guest: the splash flow skips the agreement gate and the sign-in check.
-  StorageUtil._resetForTests();
+  resetStorage();
   await StorageUtil.init(fake.preferences, fake.secureStore);
   await fake.preferences.setBool('agreementAccepted', true);
   // happy-dom draws no pictures: the splash picture counts as drawn.
@@ -114,7 +115,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   wrapper.unmount();
-  navigation._resetForTests();
+  resetNavigation();
   registry.reset();
   vi.useRealTimers();
 });
@@ -130,7 +131,7 @@ describe('start-up', () => {
     expect(fake.appShell.launchScreenHidden).toBe(true);
 
     await toHome();
-    await navigation._urlSettled();
+    await urlSettled();
     expect(stackNames()).toEqual(['/home']);
     expect(url()).toBe('/home');
     expect(splash.isClosed).toBe(true);
@@ -198,7 +199,7 @@ describe('route set-ups and registrations', () => {
 
     void navigation.offAllNamed(Routes.home);
     await onTop(Routes.home);
-    await navigation._urlSettled();
+    await urlSettled();
 
     expect(scoped.map((controller) => controller.isClosed)).toEqual([true, true, true]);
     expect(registry.isRegistered(LoginController)).toBe(false);
@@ -264,14 +265,14 @@ describe('back presses', () => {
     const unregister = registerBackHandler(overlay);
 
     await press();
-    await navigation._urlSettled();
+    await urlSettled();
     expect(overlay).toHaveBeenCalledOnce();
     expect(stackNames()).toEqual(['/home', '/qa']);
     expect(url()).toBe('/qa');
 
     unregister();
     await press();
-    await navigation._urlSettled();
+    await urlSettled();
     expect(stackNames()).toEqual(['/home']);
     expect(url()).toBe('/home');
     expect(fake.appShell.exited).toBe(false);
@@ -284,11 +285,11 @@ describe('back presses', () => {
     await open(Routes.qa);
     await open(Routes.blogDetail, 1);
     void navigation.offAllNamed(Routes.home);
-    await navigation._urlSettled();
+    await urlSettled();
 
     // The removed screens are not reachable through the history either.
     await press();
-    await navigation._urlSettled();
+    await urlSettled();
     expect(stackNames()).toEqual(['/home']);
     expect(fake.appShell.exited).toBe(true);
     expect(window.history.length).toBe(startLength + 1);

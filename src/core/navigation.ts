@@ -213,27 +213,6 @@ export class Navigation {
     this.syncUrl();
   }
 
-  /** Drops the stack, the history connection and the back key; for tests. */
-  _resetForTests(): void {
-    this.removeEntries(this.stack.value);
-    this.stack.value = [];
-    this.stopListening?.();
-    this.stopBackButton?.();
-    this.stopListening = undefined;
-    this.stopBackButton = undefined;
-    this.history?.destroy();
-    this.history = undefined;
-    this.router = undefined;
-    this.atBase = false;
-    this.urlSync = Promise.resolve();
-    setBackFallback(() => undefined);
-  }
-
-  /** Resolves once the browser history reflects the stack; for tests. */
-  _urlSettled(): Promise<void> {
-    return this.urlSync;
-  }
-
   private routeEntry(
     target: string,
     options: ToNamedOptions<RouteArguments[RouteName]>,

@@ -6,6 +6,7 @@ import { showDialog } from '@/core/overlays/dialogs';
 import { AppVersion } from '@/models/app-version';
 import { type FakePlatform, installFakePlatform } from '@/test-support/fake-platform';
 import { _launchURL, UpgradeService } from './upgrade-service';
+import { resetUpgradeCheck } from '@/test-support/resets';
 
 vi.mock('@/core/overlays/banner', () => ({ showBanner: vi.fn() }));
 vi.mock('@/core/overlays/dialogs', () => ({
@@ -34,7 +35,7 @@ beforeEach(() => {
   fake.packageInfo.version = { versionName: '1.2.0', buildNumber: '12' };
   config.apiBaseUrl = 'https://api.example/';
   api = new ApiService();
-  UpgradeService._resetForTests(api);
+  resetUpgradeCheck(api);
 });
 
 describe('checkUpgrade', () => {

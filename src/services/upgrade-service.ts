@@ -47,12 +47,6 @@ export class UpgradeService {
       if (isManual) showBanner({ title: '错误', message: '检查更新失败，请稍后再试' });
     }
   }
-
-  /** Back to a fresh process; for tests. */
-  static _resetForTests(apiService?: ApiService): void {
-    UpgradeService._apiService = apiService;
-    UpgradeService.hasChecked = false;
-  }
 }
 
 /**

@@ -17,6 +17,7 @@ import {
 } from './session';
 import { signIn } from './sign-in';
 import { StorageUtil } from './storage-util';
+import { resetStorage } from '@/test-support/resets';
 
 const editor = User.fromJson({ id: 7, avatar: 'a', mobile: 'qorvia_editor' });
 const assistant = User.fromJson({ id: 99, avatar: 'b' });
@@ -26,14 +27,14 @@ const source = (user: User | null, system: User | null = assistant): IdentitySou
 });
 
 beforeEach(async () => {
-  StorageUtil._resetForTests();
+  resetStorage();
   await StorageUtil.init(new FakePreferences(), new FakeSecureStore());
 });
 
 afterEach(async () => {
   await session.signOut();
   LocalData.instance.systemUserId = 0;
-  StorageUtil._resetForTests();
+  resetStorage();
 });
 
 describe('the "has a token" rule', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '@/models/user';
 import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
 import { StorageUtil, TOKEN_READ_LIMIT_MS } from './storage-util';
+import { resetStorage } from '@/test-support/resets';
 
 let prefs: FakePreferences;
 let secure: FakeSecureStore;
@@ -9,10 +10,10 @@ let secure: FakeSecureStore;
 beforeEach(async () => {
   prefs = new FakePreferences();
   secure = new FakeSecureStore();
-  StorageUtil._resetForTests();
+  resetStorage();
 });
 
-afterEach(() => StorageUtil._resetForTests());
+afterEach(() => resetStorage());
 
 describe('StorageUtil', () => {
   it('refuses every operation before init', async () => {

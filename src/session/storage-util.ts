@@ -156,11 +156,4 @@ export class StorageUtil {
     StorageUtil.cachedToken = null;
     return true;
   }
-
-  /** Test hook: back to the state before `init`. */
-  static _resetForTests(): void {
-    StorageUtil.prefs = undefined;
-    StorageUtil.secure = undefined;
-    StorageUtil.cachedToken = null;
-  }
 }

@@ -15,6 +15,7 @@ import {
   _resetSplashPictureForTests,
   markSplashPictureDrawn,
 } from './splash-picture';
+import { resetStorage } from '@/test-support/resets';
 
 vi.mock('@/core/navigation', () => ({
   navigation: { offAllNamed: vi.fn(), preload: vi.fn(async () => undefined) },
@@ -53,7 +54,7 @@ async function start(): Promise<SplashController> {
 beforeEach(async () => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  StorageUtil._resetForTests();
+  resetStorage();
   await StorageUtil.init(fake.preferences, fake.secureStore);
   api = new ApiService();
   const local = LocalData.instance;
@@ -272,7 +273,7 @@ describe('sign-in check', () => {
   });
 
   it('lands on "/home" when the check itself fails', async () => {
-    StorageUtil._resetForTests();
+    resetStorage();
     expect(await check(new SplashController(api))).toBe('/home');
   });
 });

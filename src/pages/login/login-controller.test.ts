@@ -12,6 +12,7 @@ import { installFakePlatform } from '@/test-support/fake-platform';
 import { StorageUtil } from '@/session/storage-util';
 import { showPrivacyDialog } from '@/widgets/agreement/privacy-dialog';
 import { LoginController, LoginType } from './login-controller';
+import { resetStorage } from '@/test-support/resets';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 vi.mock('@/widgets/agreement/privacy-dialog', () => ({ showPrivacyDialog: vi.fn() }));
@@ -47,7 +48,7 @@ function fill(type: LoginType, account: string, credential: string, agreed = tru
 
 beforeEach(async () => {
   const fake = installFakePlatform();
-  StorageUtil._resetForTests();
+  resetStorage();
   await StorageUtil.init(fake.preferences, fake.secureStore);
   Object.assign(LocalData.instance, { currentUserId: 0, currentUserAvatar: '', systemUserId: 0 });
   vi.clearAllMocks();

@@ -9,6 +9,7 @@ import { installFakePlatform } from '@/test-support/fake-platform';
 import { StorageUtil } from '@/session/storage-util';
 import { LoginController } from './login-controller';
 import { showLoginSheet } from './login-sheet';
+import { resetStorage } from '@/test-support/resets';
 
 vi.mock('@/core/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof Nav>()),
@@ -19,7 +20,7 @@ const sheetShown = () => document.querySelector('[data-testid="login-sheet"]') !
 
 beforeEach(async () => {
   const fake = installFakePlatform();
-  StorageUtil._resetForTests();
+  resetStorage();
   await StorageUtil.init(fake.preferences, fake.secureStore);
 });
 

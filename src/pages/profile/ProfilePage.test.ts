@@ -10,6 +10,7 @@ import { registry } from '@/core/service-registry';
 import { installFakePlatform } from '@/test-support/fake-platform';
 import { StorageUtil } from '@/session/storage-util';
 import ProfilePage from './ProfilePage.vue';
+import { resetStorage } from '@/test-support/resets';
 
 vi.mock('@/core/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof Nav>()),
@@ -37,7 +38,7 @@ const button = (text: string) =>
 
 beforeEach(async () => {
   const fake = installFakePlatform();
-  StorageUtil._resetForTests();
+  resetStorage();
   await StorageUtil.init(fake.preferences, fake.secureStore);
   // No backend: the screen stays on its spinner, which is all these tests need.
   config.apiBaseUrl = 'http://127.0.0.1:9/';

@@ -11,6 +11,7 @@ import { installFakePlatform } from '@/test-support/fake-platform';
 import { session } from '@/session/session';
 import { StorageUtil } from '@/session/storage-util';
 import { AccountChangeController, NOT_SENT_TEXT } from './account-change-controller';
+import { resetStorage } from '@/test-support/resets';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn(), back: vi.fn() } }));
 vi.mock('@/core/overlays/dialogs', () => ({ showConfirm: vi.fn() }));
@@ -30,7 +31,7 @@ afterAll(() => backend.close());
 /** A signed-in phone with the stored user record, as sign-in leaves it. */
 async function signedIn(token: string | null, user: User | null): Promise<void> {
   const fake = installFakePlatform();
-  StorageUtil._resetForTests();
+  resetStorage();
   await StorageUtil.init(fake.preferences, fake.secureStore);
   if (token !== null) await StorageUtil.setToken(token);
   if (user) await StorageUtil.setUserInfo(user.toJsonString());

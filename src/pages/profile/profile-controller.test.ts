@@ -18,6 +18,7 @@ import { type FakePlatform, installFakePlatform } from '@/test-support/fake-plat
 import { UpgradeService } from '@/services/upgrade-service';
 import { StorageUtil } from '@/session/storage-util';
 import { ProfileController, STALL_MS } from './profile-controller';
+import { resetStorage } from '@/test-support/resets';
 
 vi.mock('@/core/navigation', () => ({
   navigation: { offAllNamed: vi.fn(), toNamed: vi.fn(), push: vi.fn(), back: vi.fn() },
@@ -38,7 +39,7 @@ afterAll(() => backend.close());
 
 async function signIn(token: string | null): Promise<void> {
   fake = installFakePlatform();
-  StorageUtil._resetForTests();
+  resetStorage();
   await StorageUtil.init(fake.preferences, fake.secureStore);
   if (token !== null) await StorageUtil.setToken(token);
   LocalData.instance.currentUserId = token === null ? 0 : 7;

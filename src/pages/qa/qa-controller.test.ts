@@ -17,6 +17,7 @@ import { StorageUtil } from '@/session/storage-util';
 import { showTooShortWarning } from './too-short-warning';
 import { QAController, ensureQAController } from './qa-controller';
 import { RecentQuestions } from './recent-questions';
+import { resetStorage } from '@/test-support/resets';
 
 vi.mock('@/core/overlays/notice-overlay', () => ({
   NoticeOverlay: { info: vi.fn(), error: vi.fn(), show: vi.fn(), dismiss: vi.fn() },
@@ -110,7 +111,7 @@ afterEach(async () => {
   vi.useRealTimers();
   registry.reset();
   await server.close();
-  StorageUtil._resetForTests();
+  resetStorage();
 });
 
 /** Registers the controller as the chat views do and waits for its first page. */

@@ -12,6 +12,7 @@ import { fromDeviceFile, localFileAt } from '@/platform/local-file';
 import { StorageUtil } from '@/session/storage-util';
 import { FakePreferences } from './fake-preferences';
 import { FakeSecureStore } from './fake-secure-storage';
+import { resetStorage } from '@/test-support/resets';
 import { FakeHttp, FakeHttpPlugin } from './fake-http';
 import {
   type ScriptedServer,
@@ -73,7 +74,7 @@ beforeAll(async () => {
   await StorageUtil.init(new FakePreferences(), new FakeSecureStore());
 });
 
-afterAll(() => StorageUtil._resetForTests());
+afterAll(() => resetStorage());
 
 describe('the fake phone transport', () => {
   it('reports a connection only once one is made: the connect time-out fires', async () => {

@@ -16,3 +16,11 @@ export function iconUrl(name: IconName, color: string): string {
   const svg = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'>${paths}</svg>`;
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
+
+/**
+ * The value of a theme colour (`--app-muted`) as the document has it: a picture drawn from a
+ * data URL cannot read the theme's variables itself, so its colour is filled in from here.
+ */
+export function themeColour(variable: `--app-${string}`): string {
+  return getComputedStyle(document.documentElement).getPropertyValue(variable).trim();
+}

@@ -182,6 +182,28 @@ describe('the record the opening screen had', () => {
       false,
     ]);
   });
+
+  it('shows the failure while a retry runs; once the post was shown, a failed refresh keeps it', async () => {
+    const controller = registry.put(
+      BlogDetailController,
+      new BlogDetailController(13, preview(13, '卡片上的')),
+      { tag: '13' },
+    );
+    await loaded(controller);
+    posts.set(13, post(13));
+    const retry = controller.refreshBlogDetail();
+    const flags = () => [
+      controller.isLoading.value,
+      controller.loaded.value,
+      controller.loadFailed.value,
+    ];
+    expect(flags()).toEqual([true, false, true]);
+    await retry;
+    expect(flags()).toEqual([false, true, false]);
+    posts.delete(13);
+    await controller.refreshBlogDetail();
+    expect(flags()).toEqual([false, true, true]);
+  });
 });
 
 describe('isCurrentUserBlog', () => {

@@ -19,10 +19,20 @@ export function relatedIds(text: string): string[] {
 const DECIMAL = /^[+-]?\d+$/;
 
 /**
- * The post's load: `loading` runs until the post, its related posts and its like status are
- * in; `failed` keeps whatever post was shown before.
+ * The post's load, one state at a time. `fetched`: the post shown is the backend's (not only
+ * the opener's record), which stays so once it is. `loading` runs until the post, its related
+ * posts and its like status are in; a load that finds no post ends `failed`, and the next load
+ * keeps that failure on show (`retrying`) until it ends. `failed` keeps whatever post was shown.
  */
-export type BlogDetailStatus = 'idle' | 'loading' | 'loaded' | 'failed';
+export type BlogDetailStatus =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'loading'; readonly fetched: boolean; readonly retrying: boolean }
+  | { readonly kind: 'failed'; readonly fetched: boolean }
+  | { readonly kind: 'loaded' };
+
+function isFetched(status: BlogDetailStatus): boolean {
+  return status.kind === 'loaded' || (status.kind !== 'idle' && status.fetched);
+}
 
 /**
  * One post of the detail screen: the post, the posts it names as related, its like status and
@@ -35,10 +45,8 @@ export class BlogDetailController extends Controller {
 
   // Only the controller writes these; screens get the read-only views below.
   private readonly state = {
-    status: ref<BlogDetailStatus>('idle'),
+    status: shallowRef<BlogDetailStatus>({ kind: 'idle' }),
     blog: shallowRef<Blog | null>(null),
-    loaded: ref(false),
-    loadFailed: ref(false),
     relatedBlogs: shallowRef<readonly Blog[]>([]),
     isLiked: ref(false),
     currentUser: shallowRef<User | null>(null),
@@ -46,13 +54,16 @@ export class BlogDetailController extends Controller {
 
   readonly status: Readonly<Ref<BlogDetailStatus>> = this.state.status;
   readonly isLoading: Readonly<Ref<boolean>> = computed(
-    () => this.state.status.value === 'loading',
+    () => this.state.status.value.kind === 'loading',
   );
   readonly blog: Readonly<Ref<Blog | null>> = this.state.blog;
   /** `blog` is the post as the backend gave it (not only the opener's record). */
-  readonly loaded: Readonly<Ref<boolean>> = this.state.loaded;
+  readonly loaded: Readonly<Ref<boolean>> = computed(() => isFetched(this.state.status.value));
   /** The last load got no post (whatever `blog` still shows). */
-  readonly loadFailed: Readonly<Ref<boolean>> = this.state.loadFailed;
+  readonly loadFailed: Readonly<Ref<boolean>> = computed(() => {
+    const status = this.state.status.value;
+    return status.kind === 'failed' || (status.kind === 'loading' && status.retrying);
+  });
   readonly relatedBlogs: Readonly<Ref<readonly Blog[]>> = this.state.relatedBlogs;
   readonly isLiked: Readonly<Ref<boolean>> = this.state.isLiked;
   readonly currentUser: Readonly<Ref<User | null>> = this.state.currentUser;
@@ -95,23 +106,26 @@ export class BlogDetailController extends Controller {
 
   private async _loadBlogDetail(): Promise<void> {
     const { status } = this.state;
-    status.value = 'loading';
+    const before = status.value;
+    status.value = {
+      kind: 'loading',
+      fetched: isFetched(before),
+      retrying: before.kind === 'failed' || (before.kind === 'loading' && before.retrying),
+    };
     try {
       const blog = await this.apiService.getBlogDetail(this.blogId);
       if (!blog) {
-        this.state.loadFailed.value = true;
-        status.value = 'failed';
+        status.value = { kind: 'failed', fetched: isFetched(status.value) };
         NoticeOverlay.error('获取帖子详情失败');
         return;
       }
-      this.state.loadFailed.value = false;
       this.state.blog.value = blog;
-      this.state.loaded.value = true;
+      status.value = { kind: 'loading', fetched: true, retrying: false };
       if (blog.relatedBlogId) await this._loadRelated(blog.relatedBlogId);
       this.state.isLiked.value = await this._readLiked();
-      status.value = 'loaded';
+      status.value = { kind: 'loaded' };
     } catch (error) {
-      status.value = 'failed';
+      status.value = { kind: 'failed', fetched: isFetched(status.value) };
       NoticeOverlay.error('加载失败：' + (error instanceof Error ? error.message : String(error)));
     }
   }

@@ -6,6 +6,7 @@ import { signIn } from '@/session/sign-in';
 import { StorageUtil } from '@/session/storage-util';
 import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
 import { HomeController } from './home-controller';
+import { resetStorage } from '@/test-support/resets';
 
 const editor = User.fromJson({ id: 2, mobile: 'qorvia_editor', username: 'qorvia_editor' });
 const assistant = User.fromJson({ id: 1 });
@@ -13,7 +14,7 @@ const assistant = User.fromJson({ id: 1 });
 let api: ApiService;
 
 beforeEach(async () => {
-  StorageUtil._resetForTests();
+  resetStorage();
   await StorageUtil.init(new FakePreferences(), new FakeSecureStore());
   api = new ApiService();
   vi.spyOn(api, 'getSystemUserInfo').mockResolvedValue(assistant);
@@ -21,7 +22,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await session.signOut();
-  StorageUtil._resetForTests();
+  resetStorage();
   vi.restoreAllMocks();
 });
 

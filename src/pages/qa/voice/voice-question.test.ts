@@ -19,6 +19,7 @@ import { StorageUtil } from '@/session/storage-util';
 import { ensureQAController, type QAController } from '@/pages/qa/qa-controller';
 import { createInputBarState } from '@/pages/qa/use-input-bar';
 import { AudioDurationCache } from './audio-duration-cache';
+import { resetStorage } from '@/test-support/resets';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 vi.mock('@/core/overlays/notice-overlay', () => ({
@@ -67,7 +68,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  StorageUtil._resetForTests();
+  resetStorage();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -75,7 +76,7 @@ beforeEach(async () => {
   vi.clearAllMocks();
   await control('reset', {});
   fake = installFakePlatform();
-  StorageUtil._resetForTests();
+  resetStorage();
   await StorageUtil.init(fake.preferences, fake.secureStore);
   await StorageUtil.setToken(token);
   Object.assign(LocalData.instance, { currentUserId: 0, systemUserId: 0 });
