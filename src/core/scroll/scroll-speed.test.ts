@@ -56,6 +56,23 @@ describe('ScrollSpeedMeter', () => {
     expect(m.speed.isFast()).toBe(fast);
   });
 
+  it('a steady fling with uneven frames stays fast until it slows down well below the limit', () => {
+    // 4,000 px/s, read a frame after it was set, with a long frame now and then.
+    const m = meter();
+    let at = 0;
+    let setAt = 0;
+    for (const gap of [16, 16, 16, 95, 16, 16, 95, 20, 95, 16, 16, 16, 95, 16]) {
+      m.scrollTo(5000 + setAt * 4, gap);
+      at += gap;
+      setAt = at;
+    }
+    // 2,000 px/s: under the limit to turn fast, above the one to turn slow again.
+    for (let i = 1; i <= 10; i++) m.scrollTo(5000 + setAt * 4 + i * 32);
+    expect(m.changes).toEqual([true]);
+    for (let i = 1; i <= 20; i++) m.scrollTo(6000 + setAt * 4 + i * 8);
+    expect(m.changes).toEqual([true, false]);
+  });
+
   it('a single jump is not a fling', () => {
     const m = meter();
     m.scrollTo(20_000);

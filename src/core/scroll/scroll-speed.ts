@@ -15,6 +15,15 @@ export const scrollSpeedKey: InjectionKey<ScrollSpeed> = Symbol('scrollSpeed');
 
 /** Faster than this many view heights per second counts as fast. */
 const FAST_VIEWS_PER_SECOND = 3;
+/**
+ * Once fast, it turns slow again only below this many view heights per second, measured over
+ * `SLOW_WINDOW_MS`: a position is read at a frame's scroll event but may have been set a frame
+ * earlier, so around a long frame the speed measured over a short span swings well below the
+ * real one, and a steady fling would turn slow and fast again every few frames (each time
+ * showing the waiting pictures and cards at once).
+ */
+const SLOW_VIEWS_PER_SECOND = 1.5;
+const SLOW_WINDOW_MS = 250;
 /** No scroll event for this long counts as stopped. */
 const STOPPED_MS = 120;
 
@@ -26,12 +35,17 @@ export interface ScrollSpeedSource {
   clearTimer(timer: unknown): void;
 }
 
-/** Follows a scroll view's speed; call `onScroll` on each of its scroll events. */
-/** Speed is measured over the scroll events of this long. */
+/** Speed is measured over the scroll events of this long, from the last one before it. */
 const WINDOW_MS = 100;
 
+interface Sample {
+  readonly at: number;
+  readonly offset: number;
+}
+
+/** Follows a scroll view's speed; call `onScroll` on each of its scroll events. */
 export class ScrollSpeedMeter implements ScrollSpeed {
-  private samples: { at: number; offset: number }[] = [];
+  private samples: Sample[] = [];
   private fast = false;
   private stopTimer: unknown = null;
   private readonly waiting = new Set<() => void>();
@@ -57,11 +71,20 @@ export class ScrollSpeedMeter implements ScrollSpeed {
   onScroll(): void {
     const { offset, viewHeight } = this.source.read();
     const now = this.source.now();
-    this.samples = this.samples.filter((sample) => now - sample.at <= WINDOW_MS);
-    const oldest = this.samples[0];
+    // The samples of the longer span, and the last one before it.
+    const kept = this.samples.findIndex((sample) => now - sample.at <= SLOW_WINDOW_MS);
+    this.samples = this.samples.slice(Math.max(0, (kept < 0 ? this.samples.length : kept) - 1));
+    // Measured from the last sample at least the span old, else from the oldest there is.
+    const span = this.fast ? SLOW_WINDOW_MS : WINDOW_MS;
+    const from = this.samples.reduce<Sample | undefined>(
+      (found, sample) => (now - sample.at >= span ? sample : found),
+      undefined,
+    );
+    const oldest = from ?? this.samples[0];
     if (oldest && now > oldest.at) {
       const pxPerSecond = (Math.abs(offset - oldest.offset) * 1000) / (now - oldest.at);
-      this.setFast(pxPerSecond > FAST_VIEWS_PER_SECOND * viewHeight);
+      const limit = this.fast ? SLOW_VIEWS_PER_SECOND : FAST_VIEWS_PER_SECOND;
+      this.setFast(pxPerSecond > limit * viewHeight);
     }
     this.samples.push({ at: now, offset });
     if (this.stopTimer !== null) this.source.clearTimer(this.stopTimer);

@@ -48,23 +48,23 @@ describe('useProgressiveBuild', () => {
     expect(built()).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
-  it('while fast, builds one per frame, nearest the view first', async () => {
+  it('while fast, builds only when the range changes, the nearest first', async () => {
     const { list, api, built } = setup([]);
     api.setFast(true);
     list.value = items(0, 8).reverse();
     await nextTick();
-    // One in the view in the frame the range changed, then one per frame.
-    const first = built();
-    expect(first).toHaveLength(1);
-    expect(first[0]).toBeLessThan(3);
-    // A second change before the next build frame builds nothing more.
+    // One in the view in the frame the range changed, and nothing in the frames after.
+    expect(built()).toEqual([2]);
+    nextFrame();
+    expect(built()).toEqual([2]);
+    expect(frames).toHaveLength(0);
+    // Each change builds the next nearest, keeping what is built and still in range.
     list.value = items(0, 9).reverse();
     await nextTick();
-    expect(built()).toEqual(first);
-    nextFrame();
-    nextFrame();
-    // The three in the view come first.
-    expect(built()).toEqual([0, 1, 2]);
+    expect(built()).toEqual([1, 2]);
+    list.value = items(1, 9).reverse();
+    await nextTick();
+    expect(built()).toEqual([1, 2, 3]);
   });
 
   it('once slow again, builds the rest a few per frame rather than all at once', async () => {

@@ -16,17 +16,18 @@ export interface BuildItem {
 
 /**
  * While the view scrolls fast, an item that comes into range holds an empty cell of its size
- * and gets its content a few per frame, nearest to the view first (the first of them in the
- * frame it came in): a fling brings in more items than a frame can build, and most of them
- * would be gone before they could be seen.
- * When it slows down, the items still waiting get theirs `perSettleFrame` per frame, so the
- * end of a fling is not one long task. `built` holds the keys whose content is shown;
- * `setFast` follows the scroll speed.
+ * and gets its content only in a frame in which the range changes anyway, at most
+ * `perFastChange` of them, nearest to the view first: a fling brings in more items than a
+ * frame can build, most of them would be gone before they could be seen, and every frame in
+ * which the list changes costs a paint and layout of it, while the frames in between only move
+ * the scroll offset. When it slows down, the items still waiting get theirs `perSettleFrame`
+ * per frame, so the end of a fling is not one long task. `built` holds the keys whose content
+ * is shown; `setFast` follows the scroll speed.
  */
 export function useProgressiveBuild(
   items: Readonly<Ref<readonly BuildItem[]>>,
   viewRange: () => { top: number; bottom: number },
-  perFastFrame = 1,
+  perFastChange = 1,
   perSettleFrame = 4,
 ): { built: Readonly<Ref<ReadonlySet<Key>>>; setFast(fast: boolean): void } {
   const fast = ref(false);
@@ -52,17 +53,17 @@ export function useProgressiveBuild(
     }
     for (let i = 0; i < Math.min(budget, waiting.length); i++) next.add(waiting[i]!.key);
     if (next.size !== built.value.size || !isSubset(next, built.value)) built.value = next;
-    if (waiting.length > budget && !buildFrame) {
+    if (waiting.length > budget && !buildFrame && !fast.value) {
       buildFrame = requestAnimationFrame(() => {
         buildFrame = 0;
-        updateBuilt(fast.value ? perFastFrame : perSettleFrame);
+        updateBuilt(fast.value ? perFastChange : perSettleFrame);
       });
     }
   }
   // A change of range builds at once what came in (while fast, only the nearest), unless a
   // build frame is already on its way: that frame takes the newcomers with the rest, nearest
   // first, so a frame does not build twice and the end of a fling stays spread out.
-  watch(items, () => updateBuilt(buildFrame ? 0 : fast.value ? perFastFrame : Infinity), {
+  watch(items, () => updateBuilt(buildFrame ? 0 : fast.value ? perFastChange : Infinity), {
     immediate: true,
   });
   onBeforeUnmount(() => {
