@@ -1,25 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiService } from '@/api/api-service';
 import type { BlogListResult } from '@/api/blog-endpoints';
-import { Blog } from '@/models/blog';
+import type { Blog } from '@/models/blog';
 import { BlogListResponse } from '@/models/blog-list-response';
+import { samplePost } from '@/test-support/sample-post';
 import { FeedHeadStart } from './feed-head-start';
 
-const blog = (id: number) =>
-  Blog.fromJson({
-    id,
-    content: `帖子${id}`,
-    author: '作者',
-    profile: '',
-    userId: 7,
-    likeNum: 0,
-    commentNum: 0,
-    createTime: '2024-05-01 10:00:00',
-    updateTime: '2024-05-01 10:00:00',
-    dataStatus: 1,
-    tag: null,
-    showType: 2,
-  });
+const blog = (id: number) => samplePost(id, { tag: null });
 const page = (ids: number[]): BlogListResult => ({
   page: BlogListResponse.fromJson({
     pageNum: 1,

@@ -1,23 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Blog } from '@/models/blog';
+import type { Blog } from '@/models/blog';
 import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
+import { samplePost } from '@/test-support/sample-post';
 import { StorageUtil } from '@/session/storage-util';
 import { feedOwner, KeptFeed } from './kept-feed';
 
 const post = (id: number, showType = 2, content = `帖子${id}`) =>
-  Blog.fromJson({
-    id,
-    content,
-    author: '作者',
-    profile: '',
-    userId: 7,
-    likeNum: 0,
-    commentNum: 0,
-    createTime: '2024-05-01 10:00:00',
-    updateTime: '2024-05-01 10:00:00',
-    dataStatus: 1,
-    showType,
-  });
+  samplePost(id, { showType, content });
 
 const ids = (posts: readonly Blog[] | null) => posts?.map((p) => p.id) ?? null;
 const GUEST = feedOwner(0);
