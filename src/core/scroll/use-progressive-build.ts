@@ -1,4 +1,5 @@
 import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { whenIdle } from './idle';
 
 type Key = string | number | bigint;
 
@@ -85,24 +86,14 @@ export function useProgressiveBuild(
  */
 export function useIdleOverscan(initial: number, full: number): Readonly<Ref<number>> {
   const overscan = ref(initial);
-  let idleHandle: number | undefined;
-  function whenIdle(fn: () => void): void {
-    idleHandle =
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(fn, { timeout: 1000 })
-        : window.setTimeout(fn, 100);
-  }
+  let cancel: (() => void) | undefined;
   function grow(): void {
-    idleHandle = undefined;
+    cancel = undefined;
     if (overscan.value >= full) return;
     overscan.value += 1;
-    whenIdle(grow);
+    cancel = whenIdle(grow);
   }
-  onMounted(() => whenIdle(grow));
-  onBeforeUnmount(() => {
-    if (idleHandle === undefined) return;
-    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idleHandle);
-    else clearTimeout(idleHandle);
-  });
+  onMounted(() => (cancel = whenIdle(grow)));
+  onBeforeUnmount(() => cancel?.());
   return overscan;
 }
