@@ -54,6 +54,9 @@ describe('ScrollSpeedMeter', () => {
     const m = meter();
     for (let i = 1; i <= 10; i++) m.scrollTo(5000 + i * perFrame);
     expect(m.speed.isFast()).toBe(fast);
+    expect(m.speed.viewsPerSecond()).toBeCloseTo((Math.abs(perFrame) * 1000) / 16 / VIEW, 1);
+    m.advance(200);
+    expect(m.speed.viewsPerSecond()).toBe(0);
   });
 
   it('a steady fling with uneven frames stays fast until it slows down well below the limit', () => {

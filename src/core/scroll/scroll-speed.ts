@@ -47,6 +47,7 @@ interface Sample {
 export class ScrollSpeedMeter implements ScrollSpeed {
   private samples: Sample[] = [];
   private fast = false;
+  private viewsPerSecondNow = 0;
   private stopTimer: unknown = null;
   private readonly waiting = new Set<() => void>();
 
@@ -57,6 +58,11 @@ export class ScrollSpeedMeter implements ScrollSpeed {
 
   isFast(): boolean {
     return this.fast;
+  }
+
+  /** The speed last measured, in view heights a second (0 once stopped). */
+  viewsPerSecond(): number {
+    return this.viewsPerSecondNow;
   }
 
   whenSlow(fn: () => void): () => void {
@@ -84,6 +90,7 @@ export class ScrollSpeedMeter implements ScrollSpeed {
     if (oldest && now > oldest.at) {
       const pxPerSecond = (Math.abs(offset - oldest.offset) * 1000) / (now - oldest.at);
       const limit = this.fast ? SLOW_VIEWS_PER_SECOND : FAST_VIEWS_PER_SECOND;
+      this.viewsPerSecondNow = viewHeight > 0 ? pxPerSecond / viewHeight : 0;
       this.setFast(pxPerSecond > limit * viewHeight);
     }
     this.samples.push({ at: now, offset });
@@ -91,6 +98,7 @@ export class ScrollSpeedMeter implements ScrollSpeed {
     this.stopTimer = this.source.setTimer(() => {
       this.stopTimer = null;
       this.samples = [];
+      this.viewsPerSecondNow = 0;
       this.setFast(false);
     }, STOPPED_MS);
   }

@@ -12,13 +12,13 @@ const items = (from: number, to: number): BuildItem[] =>
     end: (from + i + 1) * 100,
   }));
 
-function setup(initial: BuildItem[]) {
+function setup(initial: BuildItem[], perFastChange: number | (() => number) = 1) {
   const list = shallowRef<readonly BuildItem[]>(initial);
   let api!: ReturnType<typeof useProgressiveBuild>;
   mount(
     defineComponent({
       setup() {
-        api = useProgressiveBuild(list, () => ({ top: 0, bottom: 250 }), 1, 4);
+        api = useProgressiveBuild(list, () => ({ top: 0, bottom: 250 }), perFastChange, 4);
         return () => h('div');
       },
     }),
@@ -65,6 +65,19 @@ describe('useProgressiveBuild', () => {
     list.value = items(1, 9).reverse();
     await nextTick();
     expect(built()).toEqual([1, 2, 3]);
+  });
+
+  it('asks a budget given as a function at each change', async () => {
+    let budget = 0;
+    const { list, api, built } = setup([], () => budget);
+    api.setFast(true);
+    list.value = items(0, 6);
+    await nextTick();
+    expect(built()).toEqual([]);
+    budget = 2;
+    list.value = items(0, 7);
+    await nextTick();
+    expect(built()).toEqual([0, 1]);
   });
 
   it('once slow again, builds the rest a few per frame rather than all at once', async () => {

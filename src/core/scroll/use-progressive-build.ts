@@ -18,7 +18,8 @@ export interface BuildItem {
 /**
  * While the view scrolls fast, an item that comes into range holds an empty cell of its size
  * and gets its content only in a frame in which the range changes anyway, at most
- * `perFastChange` of them, nearest to the view first: a fling brings in more items than a
+ * `perFastChange` of them (a number, or a function asked at each change), nearest to the view
+ * first: a fling brings in more items than a
  * frame can build, most of them would be gone before they could be seen, and every frame in
  * which the list changes costs a paint and layout of it, while the frames in between only move
  * the scroll offset. When it slows down, the items still waiting get theirs `perSettleFrame`
@@ -28,10 +29,11 @@ export interface BuildItem {
 export function useProgressiveBuild(
   items: Readonly<Ref<readonly BuildItem[]>>,
   viewRange: () => { top: number; bottom: number },
-  perFastChange = 1,
+  perFastChange: number | (() => number) = 1,
   perSettleFrame = 4,
 ): { built: Readonly<Ref<ReadonlySet<Key>>>; setFast(fast: boolean): void } {
   const fast = ref(false);
+  const fastBudget = typeof perFastChange === 'function' ? perFastChange : () => perFastChange;
   const built = shallowRef<ReadonlySet<Key>>(new Set());
   let buildFrame = 0;
 
@@ -57,14 +59,14 @@ export function useProgressiveBuild(
     if (waiting.length > budget && !buildFrame && !fast.value) {
       buildFrame = requestAnimationFrame(() => {
         buildFrame = 0;
-        updateBuilt(fast.value ? perFastChange : perSettleFrame);
+        updateBuilt(fast.value ? fastBudget() : perSettleFrame);
       });
     }
   }
   // A change of range builds at once what came in (while fast, only the nearest), unless a
   // build frame is already on its way: that frame takes the newcomers with the rest, nearest
   // first, so a frame does not build twice and the end of a fling stays spread out.
-  watch(items, () => updateBuilt(buildFrame ? 0 : fast.value ? perFastChange : Infinity), {
+  watch(items, () => updateBuilt(buildFrame ? 0 : fast.value ? fastBudget() : Infinity), {
     immediate: true,
   });
   onBeforeUnmount(() => {

@@ -10,6 +10,7 @@ import { ScrollSpeedMeter, scrollSpeedKey } from './scroll-speed';
 export function useScrollSpeed(onChange: (fast: boolean) => void): {
   onScroll(frame: ScrollFrame): void;
   isFast(): boolean;
+  viewsPerSecond(): number;
 } {
   let last: ScrollFrame | null = null;
   const speed = new ScrollSpeedMeter(
@@ -32,5 +33,6 @@ export function useScrollSpeed(onChange: (fast: boolean) => void): {
       speed.onScroll();
     },
     isFast: () => speed.isFast(),
+    viewsPerSecond: () => speed.viewsPerSecond(),
   };
 }
