@@ -1,8 +1,11 @@
 import { Blog } from '@/models/blog';
 
-/** A post record as the feed's list gives it: public, untagged, by user 7, unless overridden. */
-export function samplePost(id: number, overrides: Record<string, unknown> = {}): Blog {
-  return Blog.fromJson({
+/** A post as the backend sends it: public, untagged, by user 7, unless overridden. */
+export function samplePostJson(
+  id: number,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
     id,
     content: `帖子${id}`,
     author: '作者',
@@ -15,5 +18,10 @@ export function samplePost(id: number, overrides: Record<string, unknown> = {}):
     dataStatus: 1,
     showType: 2,
     ...overrides,
-  });
+  };
+}
+
+/** The same post as the app's record. */
+export function samplePost(id: number, overrides: Record<string, unknown> = {}): Blog {
+  return Blog.fromJson(samplePostJson(id, overrides));
 }

@@ -12,53 +12,30 @@ const range = (from: number, to: number) =>
   Array.from({ length: to - from }, (_, k) => item(from + k));
 const view = (top: number) => ({ top, bottom: top + 300 });
 const everything = (key: number) => item(key);
+// Each slot as "id:key".
 const shown = (slots: readonly { id: number; item: SlotItem<number> }[]) =>
-  slots.map((slot) => `${slot.id}:${slot.item.key}`);
+  slots.map((slot) => `${slot.id}:${slot.item.key}`).join(' ');
 
 describe('RecycledSlots', () => {
   it('keeps what leaves the range as spares and hands the farthest to what comes in', () => {
     const recycler = new RecycledSlots<number, SlotItem<number>>(2);
-    expect(shown(recycler.update(range(0, 4), view(0), everything))).toEqual([
-      '0:0',
-      '1:1',
-      '2:2',
-      '3:3',
-    ]);
+    expect(shown(recycler.update(range(0, 4), view(0), everything))).toEqual('0:0 1:1 2:2 3:3');
     // Scrolled down by two items in two steps: 0 and 1 leave, one at a time, and stay.
     recycler.update(range(1, 4), view(100), everything);
-    expect(shown(recycler.update(range(2, 4), view(200), everything))).toEqual([
-      '0:0',
-      '1:1',
-      '2:2',
-      '3:3',
-    ]);
+    expect(shown(recycler.update(range(2, 4), view(200), everything))).toEqual('0:0 1:1 2:2 3:3');
     // Two come in: the farther spare (0) is taken first, and no slot is made.
-    expect(shown(recycler.update(range(2, 5), view(200), everything))).toEqual([
-      '0:4',
-      '1:1',
-      '2:2',
-      '3:3',
-    ]);
-    expect(shown(recycler.update(range(2, 6), view(200), everything))).toEqual([
-      '0:4',
-      '1:5',
-      '2:2',
-      '3:3',
-    ]);
+    expect(shown(recycler.update(range(2, 5), view(200), everything))).toEqual('0:4 1:1 2:2 3:3');
+    expect(shown(recycler.update(range(2, 6), view(200), everything))).toEqual('0:4 1:5 2:2 3:3');
     // With no spare left, a new slot.
-    expect(shown(recycler.update(range(2, 7), view(200), everything))).toEqual([
-      '0:4',
-      '1:5',
-      '2:2',
-      '3:3',
-      '4:6',
-    ]);
+    expect(shown(recycler.update(range(2, 7), view(200), everything))).toEqual(
+      '0:4 1:5 2:2 3:3 4:6',
+    );
   });
 
   it('lets spares beyond the limit go, the farthest first', () => {
     const recycler = new RecycledSlots<number, SlotItem<number>>(1);
     recycler.update(range(0, 4), view(0), everything);
-    expect(shown(recycler.update(range(3, 4), view(300), everything))).toEqual(['2:2', '3:3']);
+    expect(shown(recycler.update(range(3, 4), view(300), everything))).toEqual('2:2 3:3');
   });
 
   it('follows a spare to where its item is now, and drops one whose item is gone', () => {

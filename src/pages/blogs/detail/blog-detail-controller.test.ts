@@ -11,25 +11,17 @@ import { registry } from '@/core/service-registry';
 import { FakePreferences, FakeSecureStore } from '@/test-support/fake-platform';
 import { StorageUtil } from '@/session/storage-util';
 import { Blog } from '@/models/blog';
+import { samplePostJson } from '@/test-support/sample-post';
 import { BlogDetailController } from './blog-detail-controller';
 
 vi.mock('@/core/overlays/notice-overlay', () => ({ NoticeOverlay: { error: vi.fn() } }));
 
 function post(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id,
-    content: `帖子${id}`,
-    author: '作者',
-    profile: '',
-    userId: 7,
-    likeNum: 0,
-    commentNum: 0,
+  return samplePostJson(id, {
     createTime: '2025-05-01 10:00:00',
     updateTime: '2025-05-01 10:00:00',
-    dataStatus: 1,
-    showType: 2,
     ...extra,
-  };
+  });
 }
 
 /** Posts by id; the like status answer; a log of what was asked, in order. */

@@ -17,6 +17,7 @@ import { ApiService } from '@/api/api-service';
 import { feedHeadStart } from '@/services/feed-head-start';
 import { BlogsController } from './blogs-controller';
 import type { Easing, ScrollDirection, ScrollView } from '@/core/scroll/scroll-controller';
+import { samplePostJson } from '@/test-support/sample-post';
 
 vi.mock('@/core/navigation', () => ({ navigation: { offAllNamed: vi.fn() } }));
 vi.mock('@/services/upgrade-service', () => ({
@@ -31,21 +32,12 @@ interface PostSpec {
 }
 
 function post({ id, updateTime, tag = null, showType = 2 }: PostSpec): Record<string, unknown> {
-  return {
-    id,
-    content: `帖子${id}`,
-    author: '作者',
-    profile: '',
-    userId: 7,
-    likeNum: 0,
-    commentNum: 0,
-    createTime: '2024-05-01 10:00:00',
+  return samplePostJson(id, {
     // Older ids are older posts, one hour apart.
     updateTime: updateTime ?? new Date(Date.UTC(2024, 4, 1) + id * 3600_000).toISOString(),
-    dataStatus: 1,
     tag,
     showType,
-  };
+  });
 }
 
 const pageOf = (list: unknown[]) => ({
